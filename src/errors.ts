@@ -48,3 +48,11 @@ export class BadReplyFailure extends PlainFailure {
     this.reason = reason;
   }
 }
+
+/** An amount that cannot travel as a JSON number; raised before any request is sent. */
+export class InvalidAmountFailure extends PlainFailure {
+  constructor() {
+    super('The amount must be a finite number.');
+    this.name = 'InvalidAmountFailure';
+  }
+}

@@ -1,0 +1,34 @@
+import settings from '../config/settings.json';
+
+/** The backend base URL; checked when the app is built (see app.config.ts). */
+export const apiBaseUrl: string = process.env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
+
+const timeoutSetting = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+
+/** How long any one request may take, body included. */
+export const requestTimeoutMs: number =
+  Number.isFinite(timeoutSetting) && timeoutSetting > 0 ? timeoutSetting : 20_000;
+
+export interface DemoProfile {
+  readonly label: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface DemoSignInConfig {
+  readonly initialEmail: string;
+  readonly initialPhone: string;
+  readonly initialPassword: string;
+  readonly profiles: readonly DemoProfile[];
+}
+
+export const demoSignInConfig: DemoSignInConfig = {
+  initialEmail: settings.demoSignIn.initialEmail,
+  initialPhone: settings.demoSignIn.initialPhone,
+  initialPassword: settings.demoSignIn.initialPassword,
+  profiles: settings.demoSignIn.profiles.map(({ label, email, password }) => ({
+    label,
+    email,
+    password,
+  })),
+};

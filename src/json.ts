@@ -1,0 +1,423 @@
+/**
+ * JSON as the backend speaks it: integers (bigint, exact to 64 bits) kept apart from doubles
+ * (number), and object keys kept in reply order. `JSON.parse` loses all three.
+ */
+import { BadReplyFailure } from './errors';
+
+export type JsonValue =
+  JsonObject | readonly JsonValue[] | string | bigint | number | boolean | null;
+
+/** An immutable JSON object whose entries keep the order in which they were written. */
+export class JsonObject {
+  private readonly map: ReadonlyMap<string, JsonValue>;
+
+  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
+    this.map = new Map(entries);
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this.map.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  entries(): IterableIterator<[string, JsonValue]> {
+    return this.map.entries() as IterableIterator<[string, JsonValue]>;
+  }
+}
+
+/** Raised for bytes that are not UTF-8 or text that is not JSON. */
+export class JsonDecodeError extends BadReplyFailure {}
+
+/** Raised when a value cannot be written as JSON; its message is shown to the tenant as is. */
+export class JsonEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonEncodeError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Deeper nesting than any reply of this backend; the limit keeps the parser and every
+ * recursive reader of its result clear of the call-stack limit.
+ */
+const MAX_DEPTH = 512;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+// ignoreBOM keeps a leading U+FEFF in the text, so the strict grammar rejects it: a JSON
+// text sent over the network must not start with a byte order mark.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Decodes UTF-8 bytes (malformed sequences fail) and parses them as strict JSON. */
+export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    throw new JsonDecodeError('the bytes are not valid UTF-8');
+  }
+  return parseJson(text);
+}
+
+/** Parses strict JSON text (RFC 8259 grammar, nothing more). */
+export function parseJson(text: string): JsonValue {
+  return new Parser(text).parseDocument();
+}
+
+// Character codes used by the parser.
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const UPPER_E = 0x45;
+const LEFT_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const RIGHT_BRACKET = 0x5d;
+const LOWER_E = 0x65;
+const LEFT_BRACE = 0x7b;
+const RIGHT_BRACE = 0x7d;
+
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+function describeChar(c: number): string {
+  return c >= 0x21 && c <= 0x7e
+    ? `'${String.fromCharCode(c)}'`
+    : `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+class Parser {
+  private readonly text: string;
+  private pos = 0;
+  private depth = 0;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  parseDocument(): JsonValue {
+    this.skipWhitespace();
+    if (this.pos >= this.text.length) {
+      throw this.fail(this.text.length === 0 ? 'the text is empty' : 'no value in the text');
+    }
+    const value = this.parseValue();
+    this.skipWhitespace();
+    if (this.pos < this.text.length) {
+      throw this.fail(`unexpected ${this.describeHere()} after the value`);
+    }
+    return value;
+  }
+
+  private fail(what: string, at: number = this.pos): JsonDecodeError {
+    return new JsonDecodeError(`${what} at offset ${at}`);
+  }
+
+  private describeHere(): string {
+    return this.pos < this.text.length
+      ? describeChar(this.text.charCodeAt(this.pos))
+      : 'end of text';
+  }
+
+  private skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === SPACE || c === LF || c === CR || c === TAB) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  private parseValue(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case LEFT_BRACE:
+        return this.parseObject();
+      case LEFT_BRACKET:
+        return this.parseArray();
+      case QUOTE:
+        return this.parseString();
+      case 0x74: // t
+        return this.parseLiteral('true', true);
+      case 0x66: // f
+        return this.parseLiteral('false', false);
+      case 0x6e: // n
+        return this.parseLiteral('null', null);
+      default:
+        if (c === MINUS || isDigit(c)) return this.parseNumber();
+        throw this.fail(`unexpected ${this.describeHere()} where a value should start`);
+    }
+  }
+
+  private parseLiteral<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) {
+      throw this.fail(`unknown word where '${word}' was expected`);
+    }
+    this.pos += word.length;
+    return value;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) {
+      throw this.fail(`nesting deeper than ${MAX_DEPTH} levels`);
+    }
+    this.pos++;
+  }
+
+  private parseArray(): JsonValue[] {
+    this.enter();
+    const items: JsonValue[] = [];
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === RIGHT_BRACKET) {
+      this.pos++;
+      this.depth--;
+      return items;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.pos >= this.text.length) throw this.fail('unterminated list');
+      items.push(this.parseValue());
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+      } else if (c === RIGHT_BRACKET) {
+        this.pos++;
+        this.depth--;
+        return items;
+      } else {
+        throw this.fail(`expected ',' or ']' in a list but found ${this.describeHere()}`);
+      }
+    }
+  }
+
+  private parseObject(): JsonObject {
+    this.enter();
+    const entries: [string, JsonValue][] = [];
+    this.skipWhitespace();
+    if (this.text.charCodeAt(this.pos) === RIGHT_BRACE) {
+      this.pos++;
+      this.depth--;
+      return new JsonObject(entries);
+    }
+    for (;;) {
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== QUOTE) {
+        throw this.fail(`expected a key string in an object but found ${this.describeHere()}`);
+      }
+      const key = this.parseString();
+      this.skipWhitespace();
+      if (this.text.charCodeAt(this.pos) !== COLON) {
+        throw this.fail(`expected ':' after an object key but found ${this.describeHere()}`);
+      }
+      this.pos++;
+      this.skipWhitespace();
+      if (this.pos >= this.text.length) throw this.fail('unterminated object');
+      entries.push([key, this.parseValue()]);
+      this.skipWhitespace();
+      const c = this.text.charCodeAt(this.pos);
+      if (c === COMMA) {
+        this.pos++;
+      } else if (c === RIGHT_BRACE) {
+        this.pos++;
+        this.depth--;
+        return new JsonObject(entries);
+      } else {
+        throw this.fail(`expected ',' or '}' in an object but found ${this.describeHere()}`);
+      }
+    }
+  }
+
+  private parseString(): string {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start + 1;
+    let runStart = pos;
+    let parts: string[] | null = null;
+    for (;;) {
+      if (pos >= text.length) throw this.fail('unterminated string', start);
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        const tail = text.slice(runStart, pos);
+        this.pos = pos + 1;
+        if (parts === null) return tail;
+        parts.push(tail);
+        return parts.join('');
+      }
+      if (c === BACKSLASH) {
+        parts ??= [];
+        parts.push(text.slice(runStart, pos));
+        pos = this.readEscape(pos, parts);
+        runStart = pos;
+      } else if (c < SPACE) {
+        throw this.fail(`unescaped control character ${describeChar(c)} in a string`, pos);
+      } else {
+        pos++;
+      }
+    }
+  }
+
+  /** Reads the escape at `pos` (a backslash) into `parts`; gives the position after it. */
+  private readEscape(pos: number, parts: string[]): number {
+    const text = this.text;
+    const letter = text.charAt(pos + 1);
+    if (letter === 'u') {
+      const code = this.readHex4(pos);
+      parts.push(String.fromCharCode(code));
+      return pos + 6;
+    }
+    const simple = letter === '' ? undefined : SIMPLE_ESCAPES[letter];
+    if (simple === undefined) {
+      throw this.fail(
+        letter === '' ? 'unterminated string' : `invalid escape '\\${letter}' in a string`,
+        pos,
+      );
+    }
+    parts.push(simple);
+    return pos + 2;
+  }
+
+  private readHex4(pos: number): number {
+    const hex = this.text.slice(pos + 2, pos + 6);
+    if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+      throw this.fail('invalid \\u escape in a string', pos);
+    }
+    return parseInt(hex, 16);
+  }
+
+  private parseNumber(): bigint | number {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    if (text.charCodeAt(pos) === MINUS) pos++;
+    const firstDigit = text.charCodeAt(pos);
+    if (firstDigit === ZERO) {
+      pos++;
+      if (isDigit(text.charCodeAt(pos))) throw this.fail('a number with a leading zero', start);
+    } else if (isDigit(firstDigit)) {
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    } else {
+      throw this.fail("no digit after '-'", start);
+    }
+    let integral = true;
+    if (text.charCodeAt(pos) === DOT) {
+      integral = false;
+      pos++;
+      if (!isDigit(text.charCodeAt(pos))) throw this.fail("no digit after '.' in a number", start);
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === LOWER_E || e === UPPER_E) {
+      integral = false;
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === PLUS || sign === MINUS) pos++;
+      if (!isDigit(text.charCodeAt(pos))) throw this.fail('no digit in the exponent', start);
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    }
+    this.pos = pos;
+    const lexeme = text.slice(start, pos);
+    if (integral) {
+      // Up to 18 digits always fit in 64 bits, 19 may, 20 or more never do.
+      const digits = lexeme.length - (text.charCodeAt(start) === MINUS ? 1 : 0);
+      if (digits <= 18) return BigInt(lexeme);
+      if (digits === 19) {
+        const big = BigInt(lexeme);
+        if (big >= INT64_MIN && big <= INT64_MAX) return big;
+      }
+    }
+    const double = Number(lexeme);
+    if (!Number.isFinite(double)) throw this.fail(`number ${lexeme} is out of range`, start);
+    return double;
+  }
+}
+
+/** Compact JSON: keys in order, numbers as doubles (2500.0), bigints as integers. */
+export function encodeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) {
+        throw new JsonEncodeError('The amount cannot be sent because it is not a finite number.');
+      }
+      return formatDouble(value);
+  }
+  if (value instanceof JsonObject) {
+    const members: string[] = [];
+    for (const [key, item] of value.entries()) {
+      members.push(`${JSON.stringify(key)}:${encodeJson(item)}`);
+    }
+    return `{${members.join(',')}}`;
+  }
+  return `[${value.map(encodeJson).join(',')}]`;
+}
+
+/** The text form shown to tenants in error messages. */
+export function jsonTextForm(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return formatDouble(value);
+  }
+  if (value instanceof JsonObject) {
+    const members: string[] = [];
+    for (const [key, item] of value.entries()) {
+      members.push(`${key}: ${jsonTextForm(item)}`);
+    }
+    return `{${members.join(', ')}}`;
+  }
+  return `[${value.map(jsonTextForm).join(', ')}]`;
+}
+
+/** Shortest decimal that reads back to `x`; a whole value gets ".0" (2.0, 1e+21, 1e-7). */
+export function formatDouble(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  const text = String(x);
+  if (!Number.isFinite(x) || text.includes('.') || text.includes('e')) return text;
+  return `${text}.0`;
+}
