@@ -1,0 +1,171 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+import { JsonObject } from './json';
+import { Branding, defaultBranding } from './models';
+import { argbToHex, argbToRgba, buildAppTheme, parseHexColor } from './theme';
+
+const FALLBACK = 0xff00ff00;
+
+function branding(primary: string, secondary = '#0D47A1'): Branding {
+  return Branding.fromJson(
+    new JsonObject([
+      ['primary_color', primary],
+      ['secondary_color', secondary],
+    ]),
+  );
+}
+
+describe('parseHexColor', () => {
+  it.each([
+    ['#1565C0', 0xff1565c0],
+    ['1565C0', 0xff1565c0],
+    ['##1565C0', 0xff1565c0],
+    ['15#65#C0', 0xff1565c0],
+    ['#1565c0', 0xff1565c0],
+    ['  #1565C0 \n', 0xff1565c0],
+    ['# 1565C0', 0xff1565c0],
+    ['#000000', 0xff000000],
+    ['#ffffff', 0xffffffff],
+  ])('reads %p', (text, argb) => {
+    expect(parseHexColor(text, FALLBACK)).toBe(argb);
+  });
+
+  it.each([
+    '#FFF',
+    '#801565C0',
+    '#1565CG',
+    '#1565 C',
+    '',
+    '#',
+    '+12345',
+    '-12345',
+    '0x1565',
+    'teal',
+    '#1565C0 0',
+  ])('gives the fallback for %p', (text) => {
+    expect(parseHexColor(text, FALLBACK)).toBe(FALLBACK);
+  });
+
+  it('always gives an opaque colour', () => {
+    expect(parseHexColor('000000', FALLBACK) >>> 24).toBe(0xff);
+  });
+});
+
+describe('colour texts', () => {
+  it.each([
+    [0xff1565c0, '#1565C0'],
+    [0xff00000a, '#00000A'],
+    [0x80ffffff, '#FFFFFF'],
+  ])('argbToHex(%p) is %p', (argb, hex) => {
+    expect(argbToHex(argb)).toBe(hex);
+  });
+
+  it('argbToRgba keeps or replaces the alpha', () => {
+    expect(argbToRgba(0xff1565c0)).toBe('rgba(21, 101, 192, 1)');
+    expect(argbToRgba(0xff1565c0, 0.12)).toBe('rgba(21, 101, 192, 0.12)');
+  });
+});
+
+describe('buildAppTheme', () => {
+  it('gives equal themes for equal brandings, also after another branding in between', () => {
+    const first = buildAppTheme(branding('#1565C0'));
+    const other = buildAppTheme(branding('#2E7D32'));
+    const again = buildAppTheme(branding('1565c0'));
+    expect(again).toEqual(first);
+    expect(other).not.toEqual(first);
+    expect(buildAppTheme(branding('#1565C0'))).toBe(again);
+  });
+
+  it('sets the explicit roles and takes the rest from the seed', () => {
+    const { colors } = buildAppTheme(branding('#6A1B9A', '#F57C00'));
+    expect(colors.primary).toBe('#6A1B9A');
+    expect(colors.secondary).toBe('#F57C00');
+    expect(colors.surface).toBe('#FFFFFF');
+    expect(colors.surfaceContainerHighest).toBe('#F1F5F9');
+    // The seeded container is a light tint of the seed, not the seed itself.
+    expect(colors.primaryContainer).not.toBe(colors.primary);
+    expect(colors.onPrimary).toBe('#FFFFFF');
+  });
+
+  it('uses the fallback colours for texts it cannot read', () => {
+    const theme = buildAppTheme(branding('blue', '#12'));
+    expect(theme.colors.primary).toBe('#1565C0');
+    expect(theme.colors.secondary).toBe('#0D47A1');
+    expect(theme).toEqual(buildAppTheme(defaultBranding));
+  });
+
+  it('derives the seeded roles from the primary colour only', () => {
+    const blue = buildAppTheme(branding('#1565C0', '#000000')).colors;
+    const sameSeed = buildAppTheme(branding('#1565C0', '#FFFFFF')).colors;
+    const green = buildAppTheme(branding('#2E7D32', '#000000')).colors;
+    expect(sameSeed.primaryContainer).toBe(blue.primaryContainer);
+    expect(green.primaryContainer).not.toBe(blue.primaryContainer);
+    expect(green.tertiary).not.toBe(blue.tertiary);
+    expect(green.elevation.level2).not.toBe(blue.elevation.level2);
+  });
+
+  it('fills every colour of Paper with a colour', () => {
+    const { colors } = buildAppTheme(branding('#1565C0'));
+    const colour = /^(#[0-9A-F]{6}|rgba\(\d+, \d+, \d+, [\d.]+\)|transparent)$/;
+    for (const key of Object.keys(MD3LightTheme.colors) as (keyof typeof colors)[]) {
+      if (key === 'elevation') continue;
+      expect([key, colors[key]]).toEqual([key, expect.stringMatching(colour)]);
+    }
+    for (const level of Object.values(colors.elevation)) {
+      expect(level).toMatch(colour);
+    }
+  });
+
+  it('is a light MD3 theme with the fixed settings', () => {
+    const theme = buildAppTheme(branding('#6A1B9A'));
+    expect(theme).toMatchObject({ dark: false, isV3: true, version: 3 });
+    expect(theme.fonts).toBe(MD3LightTheme.fonts);
+    expect(theme.app).toMatchObject({
+      pageBackground: '#F8FAFC',
+      appBar: {
+        backgroundColor: '#FFFFFF',
+        titleColor: '#0F172A',
+        iconColor: '#0F172A',
+        elevation: 0,
+        scrolledElevation: 1,
+        centerTitle: false,
+        titleStyle: { fontSize: 18, fontWeight: '700', color: '#0F172A' },
+      },
+      card: {
+        backgroundColor: '#FFFFFF',
+        elevation: 0,
+        margin: 0,
+        borderRadius: 12,
+        borderWidth: 1,
+        borderColor: '#E2E8F0',
+      },
+      button: {
+        elevation: 0,
+        paddingHorizontal: 20,
+        paddingVertical: 14,
+        borderRadius: 10,
+        labelStyle: { fontSize: 15, fontWeight: '700' },
+      },
+      textField: {
+        backgroundColor: '#F8FAFC',
+        paddingHorizontal: 16,
+        paddingVertical: 14,
+        borderRadius: 10,
+        outlineWidth: 1,
+        outlineColor: '#CBD5E1',
+        activeOutlineWidth: 2,
+        activeOutlineColor: '#6A1B9A',
+      },
+      navigationBar: {
+        backgroundColor: '#FFFFFF',
+        elevation: 8,
+        activeColor: '#6A1B9A',
+        inactiveColor: '#64748B',
+        labelStyle: { fontSize: 12, fontWeight: '500' },
+        activeLabelStyle: { fontSize: 12, fontWeight: '700' },
+        labeled: true,
+        shifting: false,
+      },
+    });
+  });
+});

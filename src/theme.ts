@@ -1,0 +1,260 @@
+/**
+ * The app's colour theme: a react-native-paper MD3 theme generated from the branding's primary
+ * colour, plus the fixed look of the shared elements under `app`.
+ */
+import {
+  type DynamicColor,
+  type DynamicScheme,
+  Hct,
+  MaterialDynamicColors as Roles,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+import type { Branding } from './models';
+
+/** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
+const FALLBACK_PRIMARY = 0xff1565c0;
+const FALLBACK_SECONDARY = 0xff0d47a1;
+
+const HEX_DIGITS = /^[0-9a-fA-F]{6}$/;
+
+/** Reads "#RRGGBB" (any number of "#", blanks around); anything else gives `fallback`. */
+export function parseHexColor(text: string, fallback: number): number {
+  const digits = text.replaceAll('#', '').trim();
+  // The pattern keeps out signs and other characters that parseInt would quietly accept.
+  if (!HEX_DIGITS.test(digits)) return fallback;
+  return Number.parseInt(`FF${digits}`, 16);
+}
+
+/** "#RRGGBB", dropping alpha. */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/** "rgba(r, g, b, a)"; `alpha` (0 to 1) defaults to the colour's own. */
+export function argbToRgba(argb: number, alpha: number = ((argb >>> 24) & 0xff) / 255): string {
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** `top` at `alpha` laid over opaque `bottom`, as an opaque colour. */
+function overlay(top: number, alpha: number, bottom: number): number {
+  const channel = (shift: number) =>
+    Math.round(((top >>> shift) & 0xff) * alpha + ((bottom >>> shift) & 0xff) * (1 - alpha));
+  return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
+}
+
+export type AppColors = MD3Theme['colors'] & {
+  readonly surfaceTint: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+};
+
+type Weight = '500' | '700';
+
+export interface AppSettings {
+  readonly pageBackground: string;
+  readonly appBar: {
+    readonly backgroundColor: string;
+    readonly titleColor: string;
+    readonly iconColor: string;
+    readonly elevation: number;
+    readonly scrolledElevation: number;
+    readonly centerTitle: boolean;
+    readonly titleStyle: {
+      readonly fontSize: number;
+      readonly fontWeight: Weight;
+      readonly color: string;
+    };
+  };
+  readonly card: {
+    readonly backgroundColor: string;
+    readonly elevation: number;
+    readonly margin: number;
+    readonly borderRadius: number;
+    readonly borderWidth: number;
+    readonly borderColor: string;
+  };
+  readonly button: {
+    readonly elevation: number;
+    readonly paddingHorizontal: number;
+    readonly paddingVertical: number;
+    readonly borderRadius: number;
+    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+  };
+  readonly textField: {
+    readonly backgroundColor: string;
+    readonly paddingHorizontal: number;
+    readonly paddingVertical: number;
+    readonly borderRadius: number;
+    readonly outlineWidth: number;
+    readonly outlineColor: string;
+    readonly activeOutlineWidth: number;
+    readonly activeOutlineColor: string;
+  };
+  readonly navigationBar: {
+    readonly backgroundColor: string;
+    readonly elevation: number;
+    readonly activeColor: string;
+    readonly inactiveColor: string;
+    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly activeLabelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly labeled: boolean;
+    readonly shifting: boolean;
+  };
+}
+
+export type AppTheme = Omit<MD3Theme, 'colors'> & {
+  readonly colors: AppColors;
+  readonly app: AppSettings;
+};
+
+const WHITE = 0xffffffff;
+const SURFACE_CONTAINER_HIGHEST = 0xfff1f5f9;
+const INK = '#0F172A';
+
+// Paper's own light theme tints its elevation levels with the primary colour at these strengths.
+const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function buildColors(primary: number, secondary: number): AppColors {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
+  const seeded = (role: DynamicColor) => argbToHex(role.getArgb(scheme));
+  const onSurface = Roles.onSurface.getArgb(scheme);
+  const [level1, level2, level3, level4, level5] = ELEVATION_TINT.map((alpha) =>
+    argbToHex(overlay(primary, alpha, WHITE)),
+  );
+  return {
+    primary: argbToHex(primary),
+    onPrimary: seeded(Roles.onPrimary),
+    primaryContainer: seeded(Roles.primaryContainer),
+    onPrimaryContainer: seeded(Roles.onPrimaryContainer),
+    secondary: argbToHex(secondary),
+    onSecondary: seeded(Roles.onSecondary),
+    secondaryContainer: seeded(Roles.secondaryContainer),
+    onSecondaryContainer: seeded(Roles.onSecondaryContainer),
+    tertiary: seeded(Roles.tertiary),
+    onTertiary: seeded(Roles.onTertiary),
+    tertiaryContainer: seeded(Roles.tertiaryContainer),
+    onTertiaryContainer: seeded(Roles.onTertiaryContainer),
+    error: seeded(Roles.error),
+    onError: seeded(Roles.onError),
+    errorContainer: seeded(Roles.errorContainer),
+    onErrorContainer: seeded(Roles.onErrorContainer),
+    background: seeded(Roles.background),
+    onBackground: seeded(Roles.onBackground),
+    surface: argbToHex(WHITE),
+    onSurface: argbToHex(onSurface),
+    surfaceVariant: seeded(Roles.surfaceVariant),
+    onSurfaceVariant: seeded(Roles.onSurfaceVariant),
+    outline: seeded(Roles.outline),
+    outlineVariant: seeded(Roles.outlineVariant),
+    shadow: seeded(Roles.shadow),
+    scrim: seeded(Roles.scrim),
+    inverseSurface: seeded(Roles.inverseSurface),
+    inverseOnSurface: seeded(Roles.inverseOnSurface),
+    inversePrimary: seeded(Roles.inversePrimary),
+    surfaceTint: seeded(Roles.surfaceTint),
+    surfaceDim: seeded(Roles.surfaceDim),
+    surfaceBright: seeded(Roles.surfaceBright),
+    surfaceContainerLowest: seeded(Roles.surfaceContainerLowest),
+    surfaceContainerLow: seeded(Roles.surfaceContainerLow),
+    surfaceContainer: seeded(Roles.surfaceContainer),
+    surfaceContainerHigh: seeded(Roles.surfaceContainerHigh),
+    surfaceContainerHighest: argbToHex(SURFACE_CONTAINER_HIGHEST),
+    // Paper's conventions for the disabled and modal-backdrop colours.
+    surfaceDisabled: argbToRgba(onSurface, 0.12),
+    onSurfaceDisabled: argbToRgba(onSurface, 0.38),
+    backdrop: argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    elevation: Object.freeze({ level0: 'transparent', level1, level2, level3, level4, level5 }),
+  };
+}
+
+function buildSettings(primary: string): AppSettings {
+  return {
+    pageBackground: '#F8FAFC',
+    appBar: {
+      backgroundColor: '#FFFFFF',
+      titleColor: INK,
+      iconColor: INK,
+      elevation: 0,
+      scrolledElevation: 1,
+      centerTitle: false,
+      titleStyle: { fontSize: 18, fontWeight: '700', color: INK },
+    },
+    card: {
+      backgroundColor: '#FFFFFF',
+      elevation: 0,
+      margin: 0,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: '#E2E8F0',
+    },
+    button: {
+      elevation: 0,
+      paddingHorizontal: 20,
+      paddingVertical: 14,
+      borderRadius: 10,
+      labelStyle: { fontSize: 15, fontWeight: '700' },
+    },
+    textField: {
+      backgroundColor: '#F8FAFC',
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderRadius: 10,
+      outlineWidth: 1,
+      outlineColor: '#CBD5E1',
+      activeOutlineWidth: 2,
+      activeOutlineColor: primary,
+    },
+    navigationBar: {
+      backgroundColor: '#FFFFFF',
+      elevation: 8,
+      activeColor: primary,
+      inactiveColor: '#64748B',
+      labelStyle: { fontSize: 12, fontWeight: '500' },
+      activeLabelStyle: { fontSize: 12, fontWeight: '700' },
+      labeled: true,
+      shifting: false,
+    },
+  };
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const child of Object.values(value)) {
+    if (typeof child === 'object' && child !== null) deepFreeze(child as object);
+  }
+  return Object.freeze(value);
+}
+
+// The root rebuilds the theme at every render; handing back the same object for the same
+// colours keeps Paper's provider from re-rendering the whole tree.
+let last: { primary: number; secondary: number; theme: AppTheme } | undefined;
+
+/** The whole theme for a branding; equal colour values always give the same object. */
+export function buildAppTheme(branding: Branding): AppTheme {
+  const primary = parseHexColor(branding.primary_color, FALLBACK_PRIMARY);
+  const secondary = parseHexColor(branding.secondary_color, FALLBACK_SECONDARY);
+  if (last?.primary === primary && last.secondary === secondary) return last.theme;
+  const theme: AppTheme = {
+    ...MD3LightTheme,
+    dark: false,
+    isV3: true,
+    version: 3,
+    // Paper scales this per component: cards get 3x (12), the radius asked of cards.
+    roundness: 4,
+    colors: deepFreeze(buildColors(primary, secondary)),
+    app: deepFreeze(buildSettings(argbToHex(primary))),
+  };
+  last = { primary, secondary, theme: Object.freeze(theme) };
+  return theme;
+}
+
+/** The app theme inside a screen rendered under the app's PaperProvider. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
