@@ -1,0 +1,47 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import settings from './config/settings.json';
+import { baseUrlProblem } from './config/base-url-check';
+
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
+const problem = baseUrlProblem(apiBaseUrl);
+if (problem !== null) {
+  throw new Error(`EXPO_PUBLIC_API_BASE_URL: ${problem}.`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'TarvoLiving',
+  slug: 'tarvo-living',
+  scheme: 'tarvoliving',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  splash: {
+    image: './assets/splash-icon.png',
+    resizeMode: 'contain',
+    backgroundColor: '#1565C0',
+  },
+  ios: {
+    bundleIdentifier: 'zm.brenmoor.tarvoliving',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'zm.brenmoor.tarvoliving',
+    adaptiveIcon: {
+      backgroundColor: '#1565C0',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'TarvoLiving',
+    lang: 'en-US',
+  },
+  plugins: ['expo-secure-store', ['expo-localization', { supportedLocales: ['en-US'] }]],
+  extra: { apiBaseUrl },
+});
