@@ -18,11 +18,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/splash-icon.png',
-    resizeMode: 'contain',
-    backgroundColor: '#1565C0',
-  },
   ios: {
     bundleIdentifier: 'zm.brenmoor.tarvoliving',
     supportsTablet: true,
@@ -42,6 +37,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'TarvoLiving',
     lang: 'en-US',
   },
-  plugins: ['expo-secure-store', ['expo-localization', { supportedLocales: ['en-US'] }]],
+  plugins: [
+    'expo-secure-store',
+    ['expo-localization', { supportedLocales: ['en-US'] }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#1565C0' },
+    ],
+  ],
   extra: { apiBaseUrl },
 });
