@@ -1,0 +1,164 @@
+import { existsSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
+
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+
+import { ApiError, NOT_FOUND, toReply } from './errors.ts';
+import { registerRoutes } from './routes.ts';
+import { unknownUserHash } from './security.ts';
+import { Store } from './store.ts';
+
+export interface AppOptions {
+  /** A file path, or ':memory:'. */
+  dbPath: string;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** How long a just-replaced refresh token is still honoured. */
+  refreshGraceSeconds?: number;
+  pageSize?: number;
+  /** A folder holding the web export, served at `/` with a fallback to its index.html. */
+  webRoot?: string;
+  /** Milliseconds since the epoch; injectable for tests. */
+  now?: () => number;
+  /** Origins allowed besides the Expo dev server's. */
+  corsOrigins?: string[];
+  loginMaxFailures?: number;
+  loginWindowSeconds?: number;
+  seed?: 'demo' | 'none';
+  bodyLimit?: number;
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api/v1';
+export const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+function routePattern(url: string): RegExp {
+  const source = url
+    .split('/')
+    .map((segment) =>
+      segment.startsWith(':') ? '[^/]+' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('/');
+  return new RegExp(`^${source}$`);
+}
+
+export async function buildApp(
+  options: AppOptions,
+): Promise<{ app: FastifyInstance; store: Store }> {
+  const now = options.now ?? Date.now;
+  const pageSize = options.pageSize ?? 50;
+  if (!Number.isInteger(pageSize) || pageSize < 1) throw new Error('pageSize must be positive');
+
+  const store = await Store.open({
+    dbPath: options.dbPath,
+    seed: options.seed ?? 'demo',
+    now,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 15 * 60,
+    refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 14 * 24 * 3600,
+    refreshGraceSeconds: options.refreshGraceSeconds ?? 30,
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
+  });
+  // Built now so the first sign-in of an unknown account takes no longer than any other.
+  await unknownUserHash();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 32 * 1024,
+    // Wrong JSON types are refused, not coerced: "5" is not an amount.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ detail: 'Malformed request URL.' });
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+  app.removeContentTypeParser('text/plain');
+
+  // Every known API path with its methods, for 405 replies.
+  const apiRoutes: { pattern: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const pattern = routePattern(route.url);
+    let entry = apiRoutes.find((candidate) => candidate.pattern.source === pattern.source);
+    if (!entry) {
+      entry = { pattern, methods: new Set() };
+      apiRoutes.push(entry);
+    }
+    for (const method of [route.method].flat()) entry.methods.add(method);
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { statusCode, detail, headers } = toReply(error);
+    if (statusCode >= 500) {
+      const code = (error as { code?: unknown }).code;
+      request.log.error({ code: typeof code === 'string' ? code : undefined }, 'request failed');
+    }
+    return reply.code(statusCode).headers(headers).send({ detail });
+  });
+
+  await app.register(fastifyCors, {
+    origin: [...DEV_SERVER_ORIGINS, ...(options.corsOrigins ?? [])],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      registerRoutes(api, { store, pageSize });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
+  const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  if (webRoot !== undefined) {
+    const hashedAssets = `${sep}_expo${sep}static${sep}`;
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      index: ['index.html'],
+      redirect: false,
+      cacheControl: false,
+      allowedPath: (pathname) => !isApiPath(pathname),
+      setHeaders: (reply, filePath) => {
+        const hashed = filePath.includes(hashedAssets) && basename(filePath) !== 'index.html';
+        reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (isApiPath(pathname)) {
+      const route = apiRoutes.find((candidate) => candidate.pattern.test(pathname));
+      if (route && !route.methods.has(request.method)) {
+        const allow = [...route.methods].sort().join(', ');
+        throw new ApiError(405, `Method "${request.method}" not allowed.`, { allow });
+      }
+      throw new ApiError(404, NOT_FOUND);
+    }
+    // Paths of the web app's own screens get its index.html; missing files stay 404.
+    const isPage = !basename(pathname).includes('.');
+    if (hasIndex && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.code(200).sendFile('index.html');
+    }
+    throw new ApiError(404, NOT_FOUND);
+  });
+
+  return { app, store };
+}

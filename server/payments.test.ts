@@ -1,0 +1,267 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { formatNgwee, parseAmountText, paymentAmount } from './money.ts';
+import { get, post, signIn, testServer, type TestServer } from './test_helpers.ts';
+
+const TOO_LARGE = 'Amount must not be more than 1000000.00.';
+const NOT_POSITIVE = 'Amount must be greater than zero.';
+
+await test('money', async (t) => {
+  const formats: [number, string][] = [
+    [0, '0.00'],
+    [5, '0.05'],
+    [250, '2.50'],
+    [450000, '4500.00'],
+    [-20000, '-200.00'],
+  ];
+  for (const [ngwee, text] of formats) {
+    await t.test(`writes ${ngwee} ngwee as ${text}`, () => {
+      assert.equal(formatNgwee(ngwee), text);
+      if (ngwee >= 0) assert.equal(parseAmountText(text), ngwee);
+    });
+  }
+
+  const amounts: [number, ReturnType<typeof paymentAmount>][] = [
+    [2.1999999999999997, { ngwee: 220 }],
+    [0.1 + 0.2, { ngwee: 30 }],
+    [4500, { ngwee: 450000 }],
+    [0.005, { ngwee: 1 }],
+    [1_000_000, { ngwee: 100_000_000 }],
+    [0.004, { refused: NOT_POSITIVE }],
+    [0, { refused: NOT_POSITIVE }],
+    [-5, { refused: NOT_POSITIVE }],
+    [-Infinity, { refused: NOT_POSITIVE }],
+    [Number.NaN, { refused: NOT_POSITIVE }],
+    [1_000_000.01, { refused: TOO_LARGE }],
+    [1e300, { refused: TOO_LARGE }],
+    [Infinity, { refused: TOO_LARGE }],
+  ];
+  for (const [amount, expected] of amounts) {
+    await t.test(`reads a payment of ${amount}`, () =>
+      assert.deepEqual(paymentAmount(amount), expected),
+    );
+  }
+});
+
+interface Bill {
+  id: number;
+  invoice_number: string;
+  amount_due: string;
+  amount_paid: string;
+  status: string;
+}
+
+async function bills(server: TestServer, access: string): Promise<Bill[]> {
+  return (await get(server.app, '/api/v1/bills/', access)).json<{ results: Bill[] }>().results;
+}
+
+async function billBy(server: TestServer, access: string, invoice: string): Promise<Bill> {
+  const bill = (await bills(server, access)).find((entry) => entry.invoice_number === invoice);
+  assert.ok(bill, invoice);
+  return bill;
+}
+
+function pay(server: TestServer, access: string, billId: number | string, body: unknown) {
+  return post(server.app, `/api/v1/bills/${billId}/record_payment/`, body, access);
+}
+
+function paymentRows(server: TestServer) {
+  const rows = server.store.db
+    .prepare(
+      'SELECT bill_id, amount_ngwee, payment_method, reference, notes, paid_at FROM payments ORDER BY id',
+    )
+    .all();
+  return rows.map((row) => ({ ...row }));
+}
+
+const payment = { payment_method: 'mobile_money', reference: 'MOMO-PAY-123456', notes: '' };
+
+await test('recording a payment', async (t) => {
+  await t.test(
+    'rounds to the ngwee, moves the status on, and writes one payment row each time',
+    async (t) => {
+      const server = await testServer(t);
+      const { access } = await signIn(server.app);
+      const december = await billBy(server, access, 'INV-2026-0301');
+      assert.equal(december.status, 'overdue');
+
+      const first = await pay(server, access, december.id, {
+        ...payment,
+        amount: 2.1999999999999997,
+      });
+      assert.equal(first.statusCode, 200);
+      assert.deepEqual(Object.keys(first.json()), ['detail', 'bill']);
+      assert.equal(first.json().detail, 'Payment recorded.');
+      assert.deepEqual(first.json().bill, {
+        ...december,
+        amount_paid: '2.20',
+        status: 'partially_paid',
+      });
+
+      server.advance(60);
+      const second = await pay(server, access, december.id, {
+        amount: 4497.8,
+        payment_method: 'bank_transfer',
+        reference: '',
+        notes: 'Balance',
+      });
+      assert.equal(second.json().bill.amount_paid, '4500.00');
+      assert.equal(second.json().bill.status, 'paid');
+      assert.deepEqual(await billBy(server, access, 'INV-2026-0301'), second.json().bill);
+
+      assert.deepEqual(paymentRows(server), [
+        {
+          bill_id: december.id,
+          amount_ngwee: 220,
+          payment_method: 'mobile_money',
+          reference: 'MOMO-PAY-123456',
+          notes: '',
+          paid_at: '2026-12-20T09:00:00Z',
+        },
+        {
+          bill_id: december.id,
+          amount_ngwee: 449780,
+          payment_method: 'bank_transfer',
+          reference: '',
+          notes: 'Balance',
+          paid_at: '2026-12-20T09:01:00Z',
+        },
+      ]);
+      // Now settled, it is listed among the paid bills.
+      const order = (await bills(server, access)).map((bill) => bill.invoice_number);
+      assert.ok(order.indexOf('INV-2026-0301') > order.indexOf('INV-2027-0012'));
+    },
+  );
+
+  await t.test('accepts more than the balance and keeps the credit', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const november = await billBy(server, access, 'INV-2026-0255');
+    const reply = await pay(server, access, november.id, { ...payment, amount: 3000 });
+    assert.equal(reply.json().bill.amount_paid, '5000.00');
+    assert.equal(reply.json().bill.status, 'paid');
+  });
+
+  await t.test(
+    'refuses amounts that are not a positive number within the limit, changing nothing',
+    async (t) => {
+      const server = await testServer(t);
+      const { access } = await signIn(server.app);
+      const december = await billBy(server, access, 'INV-2026-0301');
+      const cases: [string, string][] = [
+        ['0', NOT_POSITIVE],
+        ['-5', NOT_POSITIVE],
+        ['0.004', NOT_POSITIVE],
+        ['1000000.01', TOO_LARGE],
+        ['1e300', TOO_LARGE],
+        // JSON numbers beyond a double read as infinities, which are no numbers here.
+        ['-1e400', 'amount: Must be a number.'],
+        ['1e400', 'amount: Must be a number.'],
+        ['"100"', 'amount: Must be a number.'],
+        ['null', 'amount: Must be a number.'],
+        ['true', 'amount: Must be a number.'],
+        ['[100]', 'amount: Must be a number.'],
+      ];
+      for (const [amount, detail] of cases) {
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: `/api/v1/bills/${december.id}/record_payment/`,
+          headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+          payload: `{"amount": ${amount}, "payment_method": "cash", "reference": "", "notes": ""}`,
+        });
+        assert.equal(reply.statusCode, 400, amount);
+        assert.deepEqual(reply.json(), { detail }, amount);
+      }
+      const others: [Record<string, unknown>, string][] = [
+        [{ payment_method: 'cash' }, 'amount: This field is required.'],
+        [{ amount: 10 }, 'payment_method: This field is required.'],
+        [
+          { amount: 10, payment_method: 'card' },
+          'payment_method: Must be one of mobile_money, bank_transfer, cash.',
+        ],
+        [
+          { amount: 10, payment_method: 'cash', reference: 'R'.repeat(101) },
+          'reference: Ensure this field has no more than 100 characters.',
+        ],
+        [{ amount: 10, payment_method: 'cash', notes: 5 }, 'notes: Must be a text.'],
+      ];
+      for (const [body, detail] of others) {
+        const reply = await pay(server, access, december.id, body);
+        assert.equal(reply.statusCode, 400, detail);
+        assert.deepEqual(reply.json(), { detail });
+      }
+      assert.deepEqual(await billBy(server, access, 'INV-2026-0301'), december);
+      assert.deepEqual(paymentRows(server), []);
+    },
+  );
+
+  await t.test('stores SQL-looking references as plain text', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const december = await billBy(server, access, 'INV-2026-0301');
+    const reference = "x'); UPDATE bills SET amount_paid_ngwee = 0; --";
+    const reply = await pay(server, access, december.id, { ...payment, amount: 10, reference });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(paymentRows(server)[0].reference, reference);
+    assert.equal((await billBy(server, access, 'INV-2026-0255')).amount_paid, '2000.00');
+  });
+
+  await t.test('answers 404 for bills that are not the caller’s, changing nothing', async (t) => {
+    const server = await testServer(t);
+    await server.store.seedLargeTenant({
+      email: 'other@brenmoor.example',
+      password: 'Other#2026',
+      bills: 2,
+    });
+    const other = await signIn(server.app, {
+      email: 'other@brenmoor.example',
+      password: 'Other#2026',
+    });
+    const { access } = await signIn(server.app);
+    const theirsBefore = await bills(server, other.access);
+    const theirBill = theirsBefore[0];
+    const before = await bills(server, access);
+
+    for (const id of [
+      theirBill.id,
+      999999,
+      'abc',
+      '1.5',
+      '-1',
+      '0',
+      '1e3',
+      '99999999999999999999',
+    ]) {
+      const reply = await pay(server, access, id, { ...payment, amount: 10 });
+      assert.equal(reply.statusCode, 404, String(id));
+      assert.deepEqual(reply.json(), { detail: 'Not found.' });
+    }
+    assert.deepEqual(await bills(server, other.access), theirsBefore);
+    assert.deepEqual(await bills(server, access), before);
+    assert.deepEqual(paymentRows(server), []);
+  });
+
+  await t.test('rolls the bill back when the payment row cannot be written', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const december = await billBy(server, access, 'INV-2026-0301');
+    server.store.db.exec(
+      "CREATE TRIGGER refuse_payments BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'payments offline'); END",
+    );
+    const reply = await pay(server, access, december.id, { ...payment, amount: 100 });
+    assert.equal(reply.statusCode, 500);
+    assert.deepEqual(reply.json(), { detail: 'A server error occurred.' });
+    assert.deepEqual(await billBy(server, access, 'INV-2026-0301'), december);
+  });
+
+  await t.test('needs a signed-in user', async (t) => {
+    const server = await testServer(t);
+    const reply = await post(server.app, '/api/v1/bills/1/record_payment/', {
+      ...payment,
+      amount: 10,
+    });
+    assert.equal(reply.statusCode, 401);
+    assert.deepEqual(paymentRows(server), []);
+  });
+});

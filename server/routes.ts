@@ -1,0 +1,289 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { ApiError, BAD_TOKEN, NO_CREDENTIALS, NOT_FOUND, unauthorized } from './errors.ts';
+import { paymentAmount } from './money.ts';
+import {
+  PAYMENT_METHODS,
+  WORK_ORDER_CATEGORIES,
+  WORK_ORDER_PRIORITIES,
+  type ListName,
+} from './records.ts';
+import { unknownUserHash, verifyPassword } from './security.ts';
+import { normaliseEmail, normalisePhone, type UserRecord } from './sessions.ts';
+import type { Store } from './store.ts';
+
+export interface RouteSettings {
+  store: Store;
+  pageSize: number;
+}
+
+const BAD_CREDENTIALS = 'No active account found with the given credentials';
+
+const signedInUsers = new WeakMap<FastifyRequest, UserRecord>();
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer +(\S+) *$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+function signedInUser(request: FastifyRequest): UserRecord {
+  const user = signedInUsers.get(request);
+  if (!user) throw unauthorized(NO_CREDENTIALS);
+  return user;
+}
+
+function publicUser(user: UserRecord) {
+  return {
+    id: user.id,
+    email: user.email,
+    phone_number: user.phone_number,
+    full_name: user.full_name,
+    role: user.role,
+  };
+}
+
+function blankToNull(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value.trim() === '' ? null : value;
+}
+
+/** The 1-based page asked for, or a 404 when it is not a page of this list. */
+function requestedPage(request: FastifyRequest, count: number, pageSize: number): number {
+  const raw = (request.query as Record<string, unknown>).page;
+  if (raw === undefined) return 1;
+  const lastPage = Math.max(1, Math.ceil(count / pageSize));
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw) || Number(raw) > lastPage) {
+    throw new ApiError(404, 'Invalid page.');
+  }
+  return Number(raw);
+}
+
+function pageUrl(request: FastifyRequest, page: number): string {
+  let url: URL;
+  try {
+    url = new URL(request.url, `${request.protocol}://${request.host}`);
+  } catch {
+    url = new URL(request.url, 'http://localhost');
+  }
+  if (page === 1) url.searchParams.delete('page');
+  else url.searchParams.set('page', String(page));
+  return url.toString();
+}
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['password'],
+    properties: {
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      email: { type: ['string', 'null'], maxLength: 254 },
+      phone_number: { type: ['string', 'null'], maxLength: 32 },
+    },
+  },
+} as const;
+
+const refreshSchema = {
+  body: {
+    type: 'object',
+    required: ['refresh'],
+    properties: { refresh: text(512) },
+  },
+} as const;
+
+const logoutSchema = {
+  body: { type: 'object', properties: { refresh: text(512) } },
+} as const;
+
+const workOrderSchema = {
+  body: {
+    type: 'object',
+    required: ['category', 'title', 'priority'],
+    properties: {
+      property: { type: 'integer' },
+      category: { type: 'string', enum: WORK_ORDER_CATEGORIES },
+      title: { type: 'string', minLength: 1, maxLength: 200 },
+      description: text(5000),
+      priority: { type: 'string', enum: WORK_ORDER_PRIORITIES },
+    },
+  },
+} as const;
+
+const paymentSchema = {
+  body: {
+    type: 'object',
+    required: ['amount', 'payment_method'],
+    properties: {
+      amount: { type: 'number' },
+      payment_method: { type: 'string', enum: PAYMENT_METHODS },
+      reference: text(100),
+      notes: text(1000),
+    },
+  },
+} as const;
+
+interface LoginBody {
+  password: string;
+  email?: string | null;
+  phone_number?: string | null;
+}
+
+interface WorkOrderBody {
+  category: string;
+  title: string;
+  description?: string;
+  priority: string;
+}
+
+interface PaymentBody {
+  amount: number;
+  payment_method: string;
+  reference?: string;
+  notes?: string;
+}
+
+/** Registers every endpoint; `api` is the instance prefixed with /api/v1. */
+export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
+  const { store, pageSize } = settings;
+  const { sessions, records } = store;
+
+  const authenticate = async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized(NO_CREDENTIALS);
+    const user = sessions.userForAccessToken(token);
+    if (!user) throw unauthorized(BAD_TOKEN);
+    signedInUsers.set(request, user);
+  };
+
+  api.post('/auth/login/', { schema: loginSchema }, async (request) => {
+    const body = request.body as LoginBody;
+    const email = blankToNull(body.email);
+    const phone = blankToNull(body.phone_number);
+    if (email === null && phone === null) {
+      throw new ApiError(400, 'email or phone_number: This field is required.');
+    }
+    const identifiers: string[] = [];
+    if (email !== null) identifiers.push(`email:${normaliseEmail(email)}`);
+    if (phone !== null) identifiers.push(`phone:${normalisePhone(phone)}`);
+
+    const wait = sessions.lockedForSeconds(identifiers);
+    if (wait > 0) {
+      throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
+        'retry-after': String(wait),
+      });
+    }
+    // Counted before the password check, so parallel guesses cannot slip past the limit; a
+    // success clears the count.
+    sessions.recordLoginFailure(identifiers);
+    const candidate = sessions.findLoginCandidate(email, phone);
+    const stored = candidate?.password_hash ?? (await unknownUserHash());
+    const matches = await verifyPassword(body.password, stored);
+    if (!candidate || !matches) throw unauthorized(BAD_CREDENTIALS);
+
+    sessions.clearLoginFailures(identifiers);
+    const tokens = sessions.startSession(candidate.id);
+    return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
+  });
+
+  api.post('/auth/refresh/', { schema: refreshSchema }, async (request) => {
+    const tokens = sessions.rotateRefreshToken((request.body as { refresh: string }).refresh);
+    if (!tokens) throw unauthorized('Token is invalid or expired');
+    return { access: tokens.access, refresh: tokens.refresh };
+  });
+
+  api.post(
+    '/auth/logout/',
+    {
+      schema: logoutSchema,
+      // Signing out with only the bearer header, and no body, is fine too.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      const refresh = (request.body as { refresh?: string }).refresh;
+      sessions.endSession(refresh ?? null, bearerToken(request));
+      return { detail: 'Signed out.' };
+    },
+  );
+
+  api.get('/auth/me/', { onRequest: authenticate }, async (request) =>
+    publicUser(signedInUser(request)),
+  );
+
+  api.get('/branding/', async () => {
+    const branding = records.branding();
+    if (!branding) throw new ApiError(404, NOT_FOUND);
+    return branding;
+  });
+
+  const lists: [string, ListName][] = [
+    ['/leases/', 'leases'],
+    ['/bills/', 'bills'],
+    ['/work-orders/', 'workOrders'],
+    ['/announcements/', 'announcements'],
+  ];
+  for (const [path, list] of lists) {
+    api.get(path, { onRequest: authenticate }, async (request) => {
+      const user = signedInUser(request);
+      const count = records.count(list, user.id);
+      const page = requestedPage(request, count, pageSize);
+      return {
+        count,
+        next: page * pageSize < count ? pageUrl(request, page + 1) : null,
+        previous: page > 1 ? pageUrl(request, page - 1) : null,
+        results: records.page(list, user.id, pageSize, (page - 1) * pageSize),
+      };
+    });
+  }
+
+  api.post(
+    '/work-orders/',
+    { onRequest: authenticate, schema: workOrderSchema },
+    async (request, reply: FastifyReply) => {
+      const body = request.body as WorkOrderBody;
+      const created = records.createWorkOrder(signedInUser(request).id, {
+        category: body.category,
+        title: body.title,
+        description: body.description ?? '',
+        priority: body.priority,
+      });
+      if (!created) {
+        throw new ApiError(400, 'You have no active lease to report an issue against.');
+      }
+      return reply.code(201).send(created);
+    },
+  );
+
+  api.post(
+    '/bills/:id/record_payment/',
+    {
+      onRequest: authenticate,
+      schema: paymentSchema,
+      // A malformed id names no bill: 404 before the body is looked at.
+      preValidation: async (request) => {
+        const { id } = request.params as { id: string };
+        if (!/^[1-9]\d{0,14}$/.test(id)) throw new ApiError(404, NOT_FOUND);
+      },
+    },
+    async (request) => {
+      const body = request.body as PaymentBody;
+      const amount = paymentAmount(body.amount);
+      if ('refused' in amount) throw new ApiError(400, amount.refused);
+      const bill = records.recordPayment(
+        signedInUser(request).id,
+        Number((request.params as { id: string }).id),
+        {
+          amountNgwee: amount.ngwee,
+          paymentMethod: body.payment_method,
+          reference: body.reference ?? '',
+          notes: body.notes ?? '',
+        },
+      );
+      if (!bill) throw new ApiError(404, NOT_FOUND);
+      return { detail: 'Payment recorded.', bill };
+    },
+  );
+}
