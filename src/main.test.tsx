@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiService } from './api_service';
+import { JsonObject } from './json';
+import {
+  initialRootState,
+  PropertyTenantApp,
+  rootReducer,
+  rootView,
+  SESSION_ENDED_NOTICE,
+  type RootEvent,
+  type RootState,
+} from './main';
+import { Branding, defaultBranding, UserProfile } from './models';
+import { MemoryTokenStore } from './test-support/loopback';
+
+const profile = UserProfile.fromJson(
+  new JsonObject([
+    ['id', 'u-1'],
+    ['email', 'mutale@example.test'],
+    ['full_name', 'Mutale Banda'],
+  ]),
+);
+const fetched = Branding.fromJson(
+  new JsonObject([
+    ['customer_app_name', 'Brenmoor Living'],
+    ['customer_tagline', 'Your home in one place.'],
+  ]),
+);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A service whose boot requests the test settles by hand; the lists stay empty. */
+class ScriptedApi extends ApiService {
+  branding = deferred<Branding>();
+  restore = deferred<UserProfile | null>();
+
+  constructor() {
+    super('http://127.0.0.1:9/api/v1', new MemoryTokenStore());
+  }
+
+  override getBranding() {
+    return this.branding.promise;
+  }
+  override restoreSession() {
+    return this.restore.promise;
+  }
+  override getLeases() {
+    return Promise.resolve([]);
+  }
+  override getBills() {
+    return Promise.resolve([]);
+  }
+  override getWorkOrders() {
+    return Promise.resolve([]);
+  }
+  override getAnnouncements() {
+    return Promise.resolve([]);
+  }
+  override login() {
+    return Promise.resolve(profile);
+  }
+  override logout() {
+    return Promise.resolve();
+  }
+}
+
+async function boot(branding: Branding | Error, user: UserProfile | null | Error) {
+  const api = new ScriptedApi();
+  await render(<PropertyTenantApp api={api} />);
+  await act(async () => {
+    if (branding instanceof Error) api.branding.reject(branding);
+    else api.branding.resolve(branding);
+    if (user instanceof Error) api.restore.reject(user);
+    else api.restore.resolve(user);
+  });
+  return api;
+}
+
+describe('root transitions', () => {
+  const booted: RootState = { ...initialRootState, booting: false };
+  const signedIn: RootState = { ...booted, user: profile };
+
+  it.each<[string, RootState, RootEvent, Partial<RootState>]>([
+    [
+      'boot with a session',
+      initialRootState,
+      { type: 'booted', branding: fetched, user: profile },
+      { booting: false, user: profile, branding: fetched },
+    ],
+    [
+      'boot without one',
+      initialRootState,
+      { type: 'booted', branding: fetched, user: null },
+      { booting: false, user: null, branding: fetched },
+    ],
+    [
+      'expiry while booting',
+      initialRootState,
+      { type: 'sessionExpired' },
+      { booting: true, user: null, notice: SESSION_ENDED_NOTICE },
+    ],
+    [
+      'sign-in clears the notice',
+      { ...booted, notice: SESSION_ENDED_NOTICE },
+      { type: 'signedIn', user: profile },
+      { user: profile, notice: null },
+    ],
+    [
+      'sign-out keeps the notice as it is',
+      { ...signedIn, notice: null },
+      { type: 'signedOut' },
+      { user: null, notice: null },
+    ],
+    [
+      'expiry while signed in',
+      signedIn,
+      { type: 'sessionExpired' },
+      { user: null, notice: SESSION_ENDED_NOTICE },
+    ],
+  ])('%s', (_, from, event, expected) => {
+    expect(rootReducer(from, event)).toEqual({ ...from, ...expected });
+  });
+
+  it.each<[RootState, string]>([
+    [initialRootState, 'loading'],
+    [{ ...initialRootState, user: profile }, 'loading'],
+    [booted, 'signIn'],
+    [signedIn, 'home'],
+  ])('shows the right view', (state, view) => {
+    expect(rootView(state)).toBe(view);
+  });
+});
+
+describe('PropertyTenantApp', () => {
+  it('shows only the loading page until the boot has ended', async () => {
+    const api = new ScriptedApi();
+    await render(<PropertyTenantApp api={api} />);
+    expect(screen.getByTestId('boot-loading')).toBeTruthy();
+    await act(async () => api.branding.resolve(fetched));
+    expect(screen.getByTestId('boot-loading')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  });
+
+  it('boots to the sign-in screen in the fetched branding when there is no session', async () => {
+    await boot(fetched, null);
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.getByText('Brenmoor Living')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
+  });
+
+  it('boots to the home screen when the stored session is still valid', async () => {
+    await boot(fetched, profile);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  });
+
+  it('boots to the built-in branding, without any error, when the backend is down', async () => {
+    await boot(new Error('down'), new Error('store unreadable'));
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.getByText(defaultBranding.customer_app_name)).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
+  });
+
+  it('keeps the loading page through an expiry during the boot, then shows the notice', async () => {
+    const api = new ScriptedApi();
+    await render(<PropertyTenantApp api={api} />);
+    await act(async () => api.onSessionExpired?.());
+    expect(screen.getByTestId('boot-loading')).toBeTruthy();
+    await act(async () => {
+      api.branding.resolve(fetched);
+      api.restore.resolve(null);
+    });
+    expect(screen.getByTestId('sign-in-notice')).toHaveTextContent(SESSION_ENDED_NOTICE);
+  });
+
+  it('shows the notice on an expiry while signed in, and clears it at the next sign-in', async () => {
+    const api = await boot(fetched, profile);
+    await act(async () => api.onSessionExpired?.());
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-notice')).toHaveTextContent(SESSION_ENDED_NOTICE);
+
+    await act(async () => fireEvent.press(screen.getByText('Sign In as Tenant')));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    await act(async () => api.onSessionExpired?.());
+    expect(screen.getByTestId('sign-in-notice')).toHaveTextContent(SESSION_ENDED_NOTICE);
+    await act(async () => fireEvent.press(screen.getByText('Sign In as Tenant')));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+  });
+
+  it('replaces the service callback with its own, once', async () => {
+    const api = new ScriptedApi();
+    const earlier = jest.fn();
+    api.onSessionExpired = earlier;
+    await render(<PropertyTenantApp api={api} />);
+    api.onSessionExpired?.();
+    expect(earlier).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,218 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiService } from './api_service';
+import { setAppTitle } from './app_title';
+import { loadHomeScreen } from './home_screen_loader';
+import { apiBaseUrl } from './config';
+import { defaultBranding, type Branding, type UserProfile } from './models';
+import { TenantAuthScreen } from './screens/TenantAuthScreen';
+import { buildAppTheme, type AppTheme } from './theme';
+import { platformTokenStore } from './token_store';
+
+export { numberFormatSimple } from './format';
+
+// Fetched while the tenant is still on the sign-in screen (see home_screen_loader.web.ts).
+const TenantHomeScreen = lazy(() =>
+  loadHomeScreen().then((module) => ({ default: module.TenantHomeScreen })),
+);
+
+export const SESSION_ENDED_NOTICE = 'Session ended. Please sign in again.';
+const THEME_FADE_MS = 200;
+
+export interface RootState {
+  readonly branding: Branding;
+  readonly user: UserProfile | null;
+  readonly booting: boolean;
+  readonly notice: string | null;
+}
+
+export type RootEvent =
+  | { readonly type: 'booted'; readonly branding: Branding; readonly user: UserProfile | null }
+  | { readonly type: 'signedIn'; readonly user: UserProfile }
+  | { readonly type: 'signedOut' }
+  | { readonly type: 'sessionExpired' };
+
+export const initialRootState: RootState = {
+  branding: defaultBranding,
+  user: null,
+  booting: true,
+  notice: null,
+};
+
+/** The root's transitions, kept apart from rendering so they can be tested on their own. */
+export function rootReducer(state: RootState, event: RootEvent): RootState {
+  switch (event.type) {
+    case 'booted':
+      return { ...state, branding: event.branding, user: event.user, booting: false };
+    case 'signedIn':
+      return { ...state, user: event.user, notice: null };
+    case 'signedOut':
+      return { ...state, user: null };
+    case 'sessionExpired':
+      return { ...state, user: null, notice: SESSION_ENDED_NOTICE };
+  }
+}
+
+export type RootView = 'loading' | 'signIn' | 'home';
+
+export function rootView(state: RootState): RootView {
+  if (state.booting) return 'loading';
+  return state.user === null ? 'signIn' : 'home';
+}
+
+export interface PropertyTenantAppProps {
+  readonly api: ApiService;
+}
+
+export function PropertyTenantApp({ api }: PropertyTenantAppProps) {
+  const [state, dispatch] = useReducer(rootReducer, initialRootState);
+  const started = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    registerSessionExpired(api, () => {
+      if (shown.current) dispatch({ type: 'sessionExpired' });
+    });
+    if (!started.current) {
+      started.current = true;
+      void initApp(api).then(({ branding, user }) => {
+        if (shown.current) dispatch({ type: 'booted', branding, user });
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [api]);
+
+  const view = rootView(state);
+  useEffect(() => {
+    if (view !== 'loading') void loadHomeScreen();
+  }, [view]);
+
+  const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
+  const title = state.branding.customer_app_name;
+  useEffect(() => setAppTitle(title), [title]);
+
+  const onSignedIn = (user: UserProfile) => dispatch({ type: 'signedIn', user });
+  const onSignedOut = () => dispatch({ type: 'signedOut' });
+
+  let body: ReactNode;
+  switch (view) {
+    case 'loading':
+      body = <LoadingPage />;
+      break;
+    case 'signIn':
+      body = (
+        <TenantAuthScreen
+          branding={state.branding}
+          api={api}
+          onSignedIn={onSignedIn}
+          notice={state.notice}
+        />
+      );
+      break;
+    case 'home':
+      body = (
+        <Suspense fallback={<LoadingPage />}>
+          <TenantHomeScreen
+            branding={state.branding}
+            user={state.user!}
+            api={api}
+            onSignedOut={onSignedOut}
+          />
+        </Suspense>
+      );
+      break;
+  }
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <ThemeCrossFade theme={theme}>{body}</ThemeCrossFade>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root's callback replaces whatever the service held. */
+function registerSessionExpired(api: ApiService, callback: () => void): void {
+  api.onSessionExpired = callback;
+}
+
+/**
+ * The boot: branding first, then the session, one after the other; each step swallows its
+ * own failure so that the boot always ends with exactly one state change.
+ */
+export async function initApp(
+  api: ApiService,
+): Promise<{ branding: Branding; user: UserProfile | null }> {
+  let branding = defaultBranding;
+  let user: UserProfile | null = null;
+  try {
+    branding = await api.getBranding();
+  } catch {
+    // getBranding answers the built-in branding itself; anything else keeps it too.
+  }
+  try {
+    user = await api.restoreSession();
+  } catch {
+    // An unreadable token store means there is no session to restore.
+  }
+  return { branding, user };
+}
+
+function LoadingPage() {
+  return (
+    <View style={styles.loading} testID="boot-loading">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/** Fades the content in whenever the theme changes, so a new branding does not flash in. */
+function ThemeCrossFade({ theme, children }: { theme: AppTheme; children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  const previous = useRef(theme);
+  useEffect(() => {
+    if (previous.current === theme) return;
+    previous.current = theme;
+    opacity.setValue(0);
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: THEME_FADE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [theme, opacity]);
+  return (
+    <Animated.View style={[styles.fill, { backgroundColor: theme.app.pageBackground, opacity }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/** The entry point: one token store, one service, one root view. */
+export function main(): void {
+  const api = new ApiService(apiBaseUrl, platformTokenStore());
+  registerRootComponent(() => <PropertyTenantApp api={api} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,146 @@
+import { memo, useCallback, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { formatWholeNumber } from '../format';
+import type { TenantBill } from '../models';
+import { argbToHex } from '../theme';
+import { HomeCard } from './HomeCard';
+import { StatusChip } from './StatusChip';
+import { useRaisedButtonLook } from './themed_controls';
+
+const PAID_TONE = { color: argbToHex(0xff15803d), backgroundColor: argbToHex(0xffdcfce7) };
+const UNPAID_TONE = { color: argbToHex(0xffb45309), backgroundColor: argbToHex(0xfffef3c7) };
+const BALANCE_RED = argbToHex(0xffdc2626);
+
+/** Only the exact text "paid" counts: backend texts are compared case-sensitively. */
+export function isPaid(bill: TenantBill): boolean {
+  return bill.status === 'paid';
+}
+
+export interface BillsTabProps {
+  readonly bills: readonly TenantBill[];
+  readonly onPayRent: (bill: TenantBill) => void;
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+function billKey(bill: TenantBill): string {
+  return String(bill.id);
+}
+
+/** Every bill of the tenant, in the order held, each with its balance and a way to pay it. */
+export const BillsTab = memo(function BillsTab({
+  bills,
+  onPayRent,
+  refreshControl,
+  onScroll,
+}: BillsTabProps) {
+  const renderItem = useCallback<ListRenderItem<TenantBill>>(
+    ({ item }) => <BillCard bill={item} onPayRent={onPayRent} />,
+    [onPayRent],
+  );
+  return (
+    <FlatList
+      data={bills}
+      renderItem={renderItem}
+      keyExtractor={billKey}
+      ListHeaderComponent={<BillsHeader count={bills.length} />}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      testID="bills-list"
+    />
+  );
+});
+
+const BillsHeader = memo(function BillsHeader({ count }: { count: number }) {
+  return (
+    <Text variant="titleMedium" style={styles.header} testID="bills-header">
+      {`Invoices & Rent Billing (${count})`}
+    </Text>
+  );
+});
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const BillCard = memo(function BillCard({
+  bill,
+  onPayRent,
+}: {
+  bill: TenantBill;
+  onPayRent: (bill: TenantBill) => void;
+}) {
+  const raised = useRaisedButtonLook();
+  const id = String(bill.id);
+  const paid = isPaid(bill);
+  return (
+    <HomeCard testID={`bill-card-${id}`}>
+      <View style={styles.titleRow}>
+        <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
+        <StatusChip
+          label={bill.status.toUpperCase()}
+          {...(paid ? PAID_TONE : UNPAID_TONE)}
+          testID={`bill-status-${id}`}
+        />
+      </View>
+      <Text style={styles.grey}>{`${bill.property_name} • Unit ${bill.unit_code}`}</Text>
+      <Text style={styles.grey}>
+        {`Billing Period: ${bill.billing_period} • Due by ${bill.due_date}`}
+      </Text>
+      <View style={styles.amountRow}>
+        <View style={styles.grow}>
+          <Text style={styles.bold}>{`Amount: ZMW ${bill.amount_due}`}</Text>
+          {!paid && (
+            <Text style={styles.balance} testID={`bill-balance-${id}`}>
+              {`Balance Due: ZMW ${formatWholeNumber(bill.balance)}`}
+            </Text>
+          )}
+        </View>
+        {!paid && (
+          <Button
+            mode="contained"
+            onPress={() => onPayRent(bill)}
+            style={raised.style}
+            contentStyle={raised.contentStyle}
+            labelStyle={raised.labelStyle}
+            testID={`pay-rent-${id}`}
+          >
+            Pay Rent
+          </Button>
+        )}
+      </View>
+    </HomeCard>
+  );
+});
+
+const INK = '#0F172A';
+const GREY = '#64748B';
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  header: { fontWeight: '700', color: INK, marginBottom: 16 },
+  gap: { height: 12 },
+  grow: { flex: 1, flexShrink: 1 },
+  bold: { fontWeight: '700', color: INK },
+  grey: { color: GREY, fontSize: 13, marginTop: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  amountRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 12 },
+  balance: { color: BALANCE_RED, fontWeight: '600', marginTop: 2 },
+});

@@ -1,0 +1,371 @@
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { dateBeforeT, formatWholeNumber } from '../format';
+import type {
+  AnnouncementItem,
+  TenantBill,
+  TenantLease,
+  TenantWorkOrder,
+  UserProfile,
+} from '../models';
+import { useAppTheme } from '../theme';
+import { HomeCard } from './HomeCard';
+import { chipTones, StatusChip } from './StatusChip';
+import { useRaisedButtonLook } from './themed_controls';
+
+/** The lease the dashboard greets with: simply the first, whatever its status. */
+export function currentLease(leases: readonly TenantLease[]): TenantLease | null {
+  return leases[0] ?? null;
+}
+
+/** The first bill, in list order, whose status is not exactly "paid". */
+export function unpaidBill(bills: readonly TenantBill[]): TenantBill | null {
+  return bills.find((bill) => bill.status !== 'paid') ?? null;
+}
+
+/** Every work order whose status is not exactly "completed", in list order. */
+export function activeWorkOrders(
+  workOrders: readonly TenantWorkOrder[],
+): readonly TenantWorkOrder[] {
+  return workOrders.filter((order) => order.status !== 'completed');
+}
+
+/** The backend lists the newest first; the client does not sort. */
+export function recentAnnouncements(
+  announcements: readonly AnnouncementItem[],
+): readonly AnnouncementItem[] {
+  return announcements.slice(0, 3);
+}
+
+export function leaseLine(lease: TenantLease | null): string {
+  return lease === null
+    ? 'No active lease registered'
+    : `${lease.property_name} — Unit ${lease.unit_code}`;
+}
+
+export function rentDueLine(bill: TenantBill): string {
+  return `Rent Due: ZMW ${formatWholeNumber(bill.balance)}`;
+}
+
+/** Red only for a priority of exactly "emergency", as received. */
+export function priorityTone(priority: string): { color: string; backgroundColor: string } {
+  return priority === 'emergency' ? chipTones.red : chipTones.amber;
+}
+
+type DashboardRow =
+  | { readonly kind: 'welcome'; readonly fullName: string; readonly leaseLine: string }
+  | { readonly kind: 'rent'; readonly bill: TenantBill }
+  | { readonly kind: 'actions' }
+  | { readonly kind: 'heading'; readonly text: string; readonly testID: string }
+  | { readonly kind: 'workOrder'; readonly workOrder: TenantWorkOrder; readonly index: number }
+  | { readonly kind: 'noWorkOrders' }
+  | {
+      readonly kind: 'announcement';
+      readonly announcement: AnnouncementItem;
+      readonly index: number;
+    };
+
+export interface DashboardTabProps {
+  readonly user: UserProfile;
+  readonly leases: readonly TenantLease[];
+  readonly bills: readonly TenantBill[];
+  readonly workOrders: readonly TenantWorkOrder[];
+  readonly announcements: readonly AnnouncementItem[];
+  readonly onPayNow: (bill: TenantBill) => void;
+  readonly onReportIssue: () => void;
+  readonly onViewBills: () => void;
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+const AMBER = chipTones.amber.color;
+
+function rowKey(row: DashboardRow): string {
+  switch (row.kind) {
+    case 'heading':
+      return row.testID;
+    case 'workOrder':
+    case 'announcement':
+      return `${row.kind}-${row.index}`;
+    default:
+      return row.kind;
+  }
+}
+
+/** The tab's one list: greeting, rent due, quick actions, open repairs, latest notices. */
+export const DashboardTab = memo(function DashboardTab({
+  user,
+  leases,
+  bills,
+  workOrders,
+  announcements,
+  onPayNow,
+  onReportIssue,
+  onViewBills,
+  refreshControl,
+  onScroll,
+}: DashboardTabProps) {
+  const lease = useMemo(() => currentLease(leases), [leases]);
+  const bill = useMemo(() => unpaidBill(bills), [bills]);
+  const active = useMemo(() => activeWorkOrders(workOrders), [workOrders]);
+  const recent = useMemo(() => recentAnnouncements(announcements), [announcements]);
+
+  const rows = useMemo((): readonly DashboardRow[] => {
+    const list: DashboardRow[] = [
+      { kind: 'welcome', fullName: user.full_name, leaseLine: leaseLine(lease) },
+    ];
+    if (bill !== null) list.push({ kind: 'rent', bill });
+    list.push(
+      { kind: 'actions' },
+      {
+        kind: 'heading',
+        text: `Active Maintenance Requests (${active.length})`,
+        testID: 'dashboard-maintenance-heading',
+      },
+    );
+    if (active.length === 0) list.push({ kind: 'noWorkOrders' });
+    active.forEach((workOrder, index) => list.push({ kind: 'workOrder', workOrder, index }));
+    list.push({
+      kind: 'heading',
+      text: 'Recent Property Announcements',
+      testID: 'dashboard-announcements-heading',
+    });
+    recent.forEach((announcement, index) =>
+      list.push({ kind: 'announcement', announcement, index }),
+    );
+    return list;
+  }, [user.full_name, lease, bill, active, recent]);
+
+  const renderItem = useCallback<ListRenderItem<DashboardRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'welcome':
+          return <WelcomeCard fullName={item.fullName} leaseLine={item.leaseLine} />;
+        case 'rent':
+          return <RentCard bill={item.bill} onPayNow={onPayNow} />;
+        case 'actions':
+          return <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} />;
+        case 'heading':
+          return (
+            <Text variant="titleMedium" style={styles.heading} testID={item.testID}>
+              {item.text}
+            </Text>
+          );
+        case 'workOrder':
+          return <WorkOrderCard workOrder={item.workOrder} index={item.index} />;
+        case 'noWorkOrders':
+          return <NoWorkOrdersCard />;
+        case 'announcement':
+          return <AnnouncementCard announcement={item.announcement} index={item.index} />;
+      }
+    },
+    [onPayNow, onReportIssue, onViewBills],
+  );
+
+  return (
+    <FlatList
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={12}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      testID="dashboard-list"
+    />
+  );
+});
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const WelcomeCard = memo(function WelcomeCard({
+  fullName,
+  leaseLine: line,
+}: {
+  fullName: string;
+  leaseLine: string;
+}) {
+  return (
+    <View style={styles.welcome} testID="dashboard-welcome">
+      <Text style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</Text>
+      <Text style={styles.welcomeLine} testID="dashboard-lease-line">
+        {line}
+      </Text>
+    </View>
+  );
+});
+
+const RentCard = memo(function RentCard({
+  bill,
+  onPayNow,
+}: {
+  bill: TenantBill;
+  onPayNow: (bill: TenantBill) => void;
+}) {
+  const raised = useRaisedButtonLook();
+  return (
+    <HomeCard style={styles.rentCard} testID="dashboard-rent-card">
+      <View style={styles.rentRow}>
+        <View style={styles.rentIcon}>
+          <Icon source="alert" size={24} color={AMBER} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.rentTitle}>{rentDueLine(bill)}</Text>
+          <Text style={styles.smallGrey}>{`${bill.billing_period} • Due by ${bill.due_date}`}</Text>
+        </View>
+        <Button
+          mode="contained"
+          buttonColor={AMBER}
+          textColor="#FFFFFF"
+          style={raised.style}
+          contentStyle={styles.payNowContent}
+          labelStyle={raised.labelStyle}
+          onPress={() => onPayNow(bill)}
+          testID="dashboard-pay-now"
+        >
+          Pay Now
+        </Button>
+      </View>
+    </HomeCard>
+  );
+});
+
+const QuickActions = memo(function QuickActions({
+  onReportIssue,
+  onViewBills,
+}: {
+  onReportIssue: () => void;
+  onViewBills: () => void;
+}) {
+  const { borderRadius } = useAppTheme().app.button;
+  const style = [styles.action, { borderRadius }];
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="outlined"
+        icon="progress-wrench"
+        style={style}
+        onPress={onReportIssue}
+        testID="dashboard-report-issue"
+      >
+        Report Issue
+      </Button>
+      <Button
+        mode="outlined"
+        icon="receipt-text-outline"
+        style={style}
+        onPress={onViewBills}
+        testID="dashboard-view-bills"
+      >
+        View Bills
+      </Button>
+    </View>
+  );
+});
+
+const WorkOrderCard = memo(function WorkOrderCard({
+  workOrder,
+  index,
+}: {
+  workOrder: TenantWorkOrder;
+  index: number;
+}) {
+  const testID = `dashboard-work-order-${index}`;
+  return (
+    <HomeCard testID={testID}>
+      <View style={styles.rowCentered}>
+        <View style={styles.grow}>
+          <Text style={styles.bold}>{workOrder.title}</Text>
+          <Text style={styles.smallGrey}>
+            {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
+          </Text>
+        </View>
+        <StatusChip
+          label={workOrder.priority.toUpperCase()}
+          {...priorityTone(workOrder.priority)}
+          testID={`${testID}-priority`}
+        />
+      </View>
+    </HomeCard>
+  );
+});
+
+function NoWorkOrdersCard() {
+  return (
+    <HomeCard testID="dashboard-no-work-orders">
+      <Text style={styles.grey}>No pending repair requests. All systems functioning smoothly.</Text>
+    </HomeCard>
+  );
+}
+
+const AnnouncementCard = memo(function AnnouncementCard({
+  announcement,
+  index,
+}: {
+  announcement: AnnouncementItem;
+  index: number;
+}) {
+  const testID = `dashboard-announcement-${index}`;
+  return (
+    <HomeCard testID={testID}>
+      <View style={styles.announcementHeader}>
+        <Text style={[styles.bold, styles.grow]}>{announcement.title}</Text>
+        <Text style={styles.smallGrey} testID={`${testID}-date`}>
+          {dateBeforeT(announcement.created_at)}
+        </Text>
+      </View>
+      <Text style={styles.message}>{announcement.message}</Text>
+    </HomeCard>
+  );
+});
+
+const INK = '#0F172A';
+const GREY = '#64748B';
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  gap: { height: 16 },
+  grow: { flex: 1, flexShrink: 1 },
+  bold: { fontWeight: '700', color: INK },
+  grey: { color: GREY },
+  smallGrey: { color: GREY, fontSize: 12, marginTop: 2 },
+  heading: { fontWeight: '700', color: INK, marginTop: 4 },
+  welcome: { backgroundColor: '#1E293B', borderRadius: 16, padding: 20 },
+  welcomeTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  welcomeLine: { color: '#CBD5E1', marginTop: 6 },
+  rentCard: { backgroundColor: '#FFFBEB', borderColor: '#FCD34D' },
+  rentRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  rentIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: chipTones.amber.backgroundColor,
+  },
+  rentTitle: { fontWeight: '700', fontSize: 15, color: INK },
+  // Narrower than the theme's padding: the button shares its row with the amount.
+  payNowContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  actions: { flexDirection: 'row', columnGap: 12 },
+  action: { flex: 1 },
+  rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
+  message: { marginTop: 6, color: '#334155' },
+});

@@ -1,0 +1,45 @@
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+export interface InfoRowProps {
+  readonly label: string;
+  readonly value: string;
+  readonly testID?: string;
+}
+
+/** A grey label on the left, its value in the rest of the row, right-aligned and wrapping there. */
+export const InfoRow = memo(function InfoRow({ label, value, testID }: InfoRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID === undefined ? undefined : `${testID}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+});
+
+/** One label/value row of the lease and profile cards. */
+export function infoRow(label: string, value: string, testID?: string): ReactElement {
+  return <InfoRow key={label} label={label} value={value} testID={testID} />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    columnGap: 16,
+    paddingVertical: 6,
+  },
+  label: { color: '#64748B', fontSize: 13, lineHeight: 20 },
+  value: {
+    flex: 1,
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: 13,
+    lineHeight: 20,
+    fontWeight: '600',
+    color: '#0F172A',
+  },
+});

@@ -1,0 +1,90 @@
+import { memo, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Divider, Text } from 'react-native-paper';
+
+import { numberFormatSimple } from '../format';
+import type { TenantLease } from '../models';
+import { HomeCard } from './HomeCard';
+import { infoRow } from './InfoRow';
+import { chipTones, StatusChip } from './StatusChip';
+
+export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
+
+export interface LeaseTabProps {
+  readonly leases: readonly TenantLease[];
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The first lease in full; any further leases are not shown. */
+export const LeaseTab = memo(function LeaseTab({
+  leases,
+  refreshControl,
+  onScroll,
+}: LeaseTabProps) {
+  const lease = leases[0];
+  if (lease === undefined) {
+    return (
+      <View style={styles.empty} testID="lease-empty">
+        <Text style={styles.emptyText}>No lease agreement currently on file.</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      testID="lease-list"
+    >
+      <HomeCard testID="lease-card">
+        <View style={styles.header}>
+          <Text style={styles.title} testID="lease-number">
+            {`Lease Agreement #${lease.lease_number}`}
+          </Text>
+          <StatusChip
+            label={lease.status.toUpperCase()}
+            {...chipTones.green}
+            testID="lease-status"
+          />
+        </View>
+        <Divider style={styles.divider} />
+        {infoRow('Property', lease.property_name, 'lease-property')}
+        {infoRow('Unit Number', lease.unit_code, 'lease-unit')}
+        {infoRow('Tenancy Start', lease.start_date, 'lease-start')}
+        {infoRow('Tenancy Expiry', lease.end_date, 'lease-end')}
+        {infoRow(
+          'Agreed Monthly Rent',
+          `ZMW ${numberFormatSimple(lease.monthly_rent)}`,
+          'lease-rent',
+        )}
+        <Divider style={styles.divider} />
+        <Text style={styles.termsHeading}>Renewal & Tenancy Terms:</Text>
+        <Text style={styles.terms} testID="lease-terms">
+          {lease.renewal_terms === '' ? STANDARD_TERMS : lease.renewal_terms}
+        </Text>
+      </HomeCard>
+    </ScrollView>
+  );
+});
+
+const TERMS_FONT_SIZE = 13;
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: '#64748B', textAlign: 'center' },
+  content: { padding: 16, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  title: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  divider: { marginVertical: 12 },
+  termsHeading: { fontSize: 13, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
+  terms: { color: '#64748B', fontSize: TERMS_FONT_SIZE, lineHeight: TERMS_FONT_SIZE * 1.4 },
+});

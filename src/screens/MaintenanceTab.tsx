@@ -1,0 +1,159 @@
+import { memo, useCallback, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { dateBeforeT } from '../format';
+import type { TenantWorkOrder } from '../models';
+import { argbToHex, useAppTheme } from '../theme';
+import { HomeCard } from './HomeCard';
+import { StatusChip } from './StatusChip';
+import { useRaisedButtonLook } from './themed_controls';
+
+const COMPLETED_TONE = { color: argbToHex(0xff15803d), backgroundColor: argbToHex(0xffdcfce7) };
+const OPEN_TONE = { color: argbToHex(0xff1d4ed8), backgroundColor: argbToHex(0xffeff6ff) };
+
+/** Notes of spaces still count: only an absent or empty text hides the box. */
+export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
+  return workOrder.resolution_notes !== null && workOrder.resolution_notes !== '';
+}
+
+export interface MaintenanceTabProps {
+  readonly workOrders: readonly TenantWorkOrder[];
+  readonly onReportIssue: () => void;
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+function workOrderKey(workOrder: TenantWorkOrder): string {
+  return workOrder.ticket_number;
+}
+
+/** Every work order of the tenant, in the order held, under the button that reports a new one. */
+export const MaintenanceTab = memo(function MaintenanceTab({
+  workOrders,
+  onReportIssue,
+  refreshControl,
+  onScroll,
+}: MaintenanceTabProps) {
+  const renderItem = useCallback<ListRenderItem<TenantWorkOrder>>(
+    ({ item }) => <WorkOrderCard workOrder={item} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={workOrders}
+      renderItem={renderItem}
+      keyExtractor={workOrderKey}
+      ListHeaderComponent={
+        <MaintenanceHeader count={workOrders.length} onReportIssue={onReportIssue} />
+      }
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      initialNumToRender={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+      testID="maintenance-list"
+    />
+  );
+});
+
+const MaintenanceHeader = memo(function MaintenanceHeader({
+  count,
+  onReportIssue,
+}: {
+  count: number;
+  onReportIssue: () => void;
+}) {
+  const raised = useRaisedButtonLook({ withIcon: true });
+  return (
+    <View style={styles.header}>
+      <Text variant="titleMedium" style={[styles.bold, styles.grow]} testID="maintenance-header">
+        {`Work Orders (${count})`}
+      </Text>
+      <Button
+        mode="contained"
+        icon="plus"
+        onPress={onReportIssue}
+        style={raised.style}
+        contentStyle={raised.contentStyle}
+        labelStyle={raised.labelStyle}
+        testID="maintenance-report-issue"
+      >
+        Report Issue
+      </Button>
+    </View>
+  );
+});
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: TenantWorkOrder }) {
+  const theme = useAppTheme();
+  const testID = `work-order-card-${workOrder.ticket_number}`;
+  const completed = workOrder.status === 'completed';
+  return (
+    <HomeCard testID={testID}>
+      <View style={styles.titleRow}>
+        <Text style={[styles.bold, styles.grow]}>
+          {`[${workOrder.ticket_number}] ${workOrder.title}`}
+        </Text>
+        <StatusChip
+          label={workOrder.status.toUpperCase()}
+          {...(completed ? COMPLETED_TONE : OPEN_TONE)}
+          testID={`${testID}-status`}
+        />
+      </View>
+      <Text style={styles.description}>{workOrder.description}</Text>
+      <View style={styles.metaRow}>
+        <Text style={[styles.grey, styles.grow]}>
+          {`Category: ${workOrder.category.toUpperCase()} • Priority: ${workOrder.priority.toUpperCase()}`}
+        </Text>
+        <Text style={styles.grey} testID={`${testID}-date`}>
+          {dateBeforeT(workOrder.created_at)}
+        </Text>
+      </View>
+      {hasTechnicianNotes(workOrder) && (
+        <View
+          style={[styles.notes, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+          testID={`${testID}-notes`}
+        >
+          <Text style={styles.notesText}>
+            <Text style={styles.bold}>Technician Notes: </Text>
+            {workOrder.resolution_notes}
+          </Text>
+        </View>
+      )}
+    </HomeCard>
+  );
+});
+
+const INK = '#0F172A';
+const GREY = '#64748B';
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginBottom: 16 },
+  gap: { height: 12 },
+  grow: { flex: 1, flexShrink: 1 },
+  bold: { fontWeight: '700', color: INK },
+  grey: { color: GREY, fontSize: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  description: { color: '#334155', marginTop: 8 },
+  metaRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 10 },
+  notes: { borderRadius: 8, padding: 10, marginTop: 10 },
+  notesText: { color: '#334155', fontSize: 13 },
+});

@@ -1,0 +1,169 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { formatWholeNumber, parseDecimal } from '../format';
+import type { TenantBill } from '../models';
+import { DropdownField, type DropdownOption } from './DropdownField';
+import { FormDialog } from './FormDialog';
+import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
+import type { HomeActions } from './home_actions';
+import { useOutlinedFieldLook } from './themed_controls';
+
+export const PAYMENT_METHODS: readonly DropdownOption[] = [
+  { label: 'Mobile money', value: 'mobile_money' },
+  { label: 'Bank Transfer', value: 'bank_transfer' },
+  { label: 'Cash Receipt', value: 'cash' },
+];
+
+export const PAYMENT_DONE_TEXT = 'Payment registered and receipt confirmed!';
+export const AMOUNT_ERROR_TEXT = 'Enter an amount such as 1500 or 1500.50.';
+
+/** "MOMO-PAY-" and the clock's digits from index 7 on: the last six in the present era. */
+export function initialPaymentReference(nowMs: number): string {
+  return `MOMO-PAY-${String(Math.trunc(nowMs)).slice(7)}`;
+}
+
+/**
+ * The amount to send for what the amount field holds: a blank field stands for the whole
+ * balance, unrounded. Null for any other text that is not a finite number, which the dialog
+ * refuses rather than quietly paying the balance instead of what was typed.
+ */
+export function paymentAmount(text: string, balance: number): number | null {
+  if (text.trim() === '') return balance;
+  const amount = parseDecimal(text);
+  return amount !== null && Number.isFinite(amount) ? amount : null;
+}
+
+interface PaymentOpening {
+  readonly bill: TenantBill;
+  readonly reference: string;
+}
+
+export interface PaymentDialogControl {
+  /** Stable; opens the dialog for this bill and returns at once. */
+  readonly showPaymentDialog: (bill: TenantBill) => void;
+  /** Render it once inside the home screen. */
+  readonly paymentDialog: ReactNode;
+}
+
+/** The payment dialog of the home screen. `now` reads the wall clock in milliseconds. */
+export function usePaymentDialog(
+  actions: HomeActions,
+  now: () => number = Date.now,
+): PaymentDialogControl {
+  const { opening, open, close } = useDialogOpenings<PaymentOpening>();
+  const showPaymentDialog = useCallback(
+    (bill: TenantBill) => open({ bill, reference: initialPaymentReference(now()) }),
+    [open, now],
+  );
+  const paymentDialog =
+    opening === null ? null : (
+      <PaymentDialog
+        key={opening.key}
+        openingKey={opening.key}
+        bill={opening.payload.bill}
+        initialReference={opening.payload.reference}
+        visible={opening.visible}
+        close={close}
+        actions={actions}
+      />
+    );
+  return { showPaymentDialog, paymentDialog };
+}
+
+interface PaymentDialogProps {
+  readonly openingKey: number;
+  /** The bill of this opening, kept even when a reload replaces the bills meanwhile. */
+  readonly bill: TenantBill;
+  readonly initialReference: string;
+  readonly visible: boolean;
+  readonly close: (key: number) => void;
+  readonly actions: HomeActions;
+}
+
+function PaymentDialog({
+  openingKey,
+  bill,
+  initialReference,
+  visible,
+  close,
+  actions,
+}: PaymentDialogProps) {
+  const field = useOutlinedFieldLook();
+  const [method, setMethod] = useState('mobile_money');
+  const [amountText, setAmountText] = useState(() => formatWholeNumber(bill.balance));
+  const [reference, setReference] = useState(initialReference);
+  const [amountRefused, setAmountRefused] = useState(false);
+
+  const cancel = useCallback(() => close(openingKey), [close, openingKey]);
+  const confirmOnce = useConfirmOnce(actions, cancel);
+
+  const changeAmount = (text: string) => {
+    setAmountText(text);
+    setAmountRefused(false);
+  };
+
+  const confirm = () => {
+    const amount = paymentAmount(amountText, bill.balance);
+    if (amount === null) {
+      setAmountRefused(true);
+      return;
+    }
+    confirmOnce(
+      () => actions.api.recordPayment(bill.id, method, reference, amount),
+      PAYMENT_DONE_TEXT,
+    );
+  };
+
+  return (
+    <FormDialog
+      visible={visible}
+      title={`Settle Invoice #${bill.invoice_number}`}
+      confirmLabel="Confirm Payment"
+      onCancel={cancel}
+      onConfirm={confirm}
+      testID="payment-dialog"
+      confirmTestID="payment-confirm"
+    >
+      <Text style={styles.summary} testID="payment-summary">
+        {`Billing: ${bill.billing_period} • Amount Due: ZMW ${bill.amount_due}`}
+      </Text>
+      <View>
+        <TextInput
+          {...field}
+          label="Payment Amount (ZMW)"
+          value={amountText}
+          onChangeText={changeAmount}
+          keyboardType="decimal-pad"
+          error={amountRefused}
+          testID="payment-amount"
+        />
+        {amountRefused && (
+          <HelperText type="error" visible testID="payment-amount-error">
+            {AMOUNT_ERROR_TEXT}
+          </HelperText>
+        )}
+      </View>
+      <DropdownField
+        label="Payment Method"
+        options={PAYMENT_METHODS}
+        value={method}
+        onChange={setMethod}
+        testID="payment-method"
+      />
+      <TextInput
+        {...field}
+        label="Transaction Reference"
+        value={reference}
+        onChangeText={setReference}
+        autoCorrect={false}
+        testID="payment-reference"
+      />
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  summary: { color: '#64748B' },
+});

@@ -1,0 +1,71 @@
+import { memo, type ReactElement } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+import { Button, Divider, Text } from 'react-native-paper';
+
+import type { UserProfile } from '../models';
+import { useAppTheme } from '../theme';
+import { HomeCard } from './HomeCard';
+import { infoRow } from './InfoRow';
+
+const SIGN_OUT_RED = '#DC2626';
+
+export interface ProfileTabProps {
+  readonly user: UserProfile;
+  readonly onSignOut: () => void;
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+function orNotSpecified(text: string): string {
+  return text === '' ? 'Not specified' : text;
+}
+
+export const ProfileTab = memo(function ProfileTab({
+  user,
+  onSignOut,
+  refreshControl,
+  onScroll,
+}: ProfileTabProps) {
+  const { borderRadius } = useAppTheme().app.button;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      testID="profile-list"
+    >
+      <HomeCard testID="profile-card">
+        <Text style={styles.title}>Tenant Profile Details</Text>
+        <Divider style={styles.divider} />
+        {infoRow('Full Name', user.full_name, 'profile-name')}
+        {infoRow('Email Address', orNotSpecified(user.email), 'profile-email')}
+        {infoRow('Phone Number', orNotSpecified(user.phone_number), 'profile-phone')}
+        {infoRow('Account Role', user.role.toUpperCase(), 'profile-role')}
+        <Button
+          mode="outlined"
+          icon="logout"
+          textColor={SIGN_OUT_RED}
+          style={[styles.signOut, { borderRadius }]}
+          onPress={onSignOut}
+          testID="profile-sign-out"
+        >
+          Sign Out
+        </Button>
+      </HomeCard>
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  title: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  divider: { marginVertical: 12 },
+  signOut: { marginTop: 24, borderColor: SIGN_OUT_RED },
+});

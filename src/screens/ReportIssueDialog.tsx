@@ -1,0 +1,130 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { DropdownField, type DropdownOption } from './DropdownField';
+import { FormDialog } from './FormDialog';
+import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
+import type { HomeActions } from './home_actions';
+import { useOutlinedFieldLook } from './themed_controls';
+
+export const ISSUE_CATEGORIES: readonly DropdownOption[] = [
+  { label: 'Plumbing & Leakage', value: 'plumbing' },
+  { label: 'Electrical & Power', value: 'electrical' },
+  { label: 'Roofing & Walls', value: 'structural' },
+  { label: 'Doors & Windows', value: 'carpentry' },
+  { label: 'Pest Control', value: 'pest' },
+  { label: 'General Maintenance', value: 'general' },
+];
+
+export const ISSUE_PRIORITIES: readonly DropdownOption[] = [
+  { label: 'Low', value: 'low' },
+  { label: 'Medium', value: 'medium' },
+  { label: 'High', value: 'high' },
+  { label: 'Emergency / Urgent', value: 'emergency' },
+];
+
+export const TICKET_SUBMITTED_TEXT = 'Maintenance ticket submitted to operations desk!';
+
+export interface ReportIssueDialogControl {
+  /** Stable; opens a fresh dialog and returns at once. */
+  readonly showReportIssueDialog: () => void;
+  /** Render it once inside the home screen. */
+  readonly reportIssueDialog: ReactNode;
+}
+
+/** The issue-report dialog of the home screen. */
+export function useReportIssueDialog(actions: HomeActions): ReportIssueDialogControl {
+  const { opening, open, close } = useDialogOpenings<null>();
+  const showReportIssueDialog = useCallback(() => open(null), [open]);
+  const reportIssueDialog =
+    opening === null ? null : (
+      <ReportIssueDialog
+        key={opening.key}
+        openingKey={opening.key}
+        visible={opening.visible}
+        close={close}
+        actions={actions}
+      />
+    );
+  return { showReportIssueDialog, reportIssueDialog };
+}
+
+interface ReportIssueDialogProps {
+  readonly openingKey: number;
+  readonly visible: boolean;
+  readonly close: (key: number) => void;
+  readonly actions: HomeActions;
+}
+
+function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueDialogProps) {
+  const field = useOutlinedFieldLook();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [category, setCategory] = useState('plumbing');
+  const [priority, setPriority] = useState('medium');
+
+  const cancel = useCallback(() => close(openingKey), [close, openingKey]);
+  const confirmOnce = useConfirmOnce(actions, cancel);
+
+  const submit = () => {
+    // Only a title with no characters at all is refused; a title of spaces goes as typed.
+    if (title.length === 0) return;
+    confirmOnce(
+      () => actions.api.reportWorkOrder(category, title, description, priority),
+      TICKET_SUBMITTED_TEXT,
+    );
+  };
+
+  return (
+    <FormDialog
+      visible={visible}
+      title="Report Maintenance Issue"
+      confirmLabel="Submit Ticket"
+      onCancel={cancel}
+      onConfirm={submit}
+      testID="issue-dialog"
+      confirmTestID="issue-submit"
+    >
+      <TextInput
+        {...field}
+        label="Issue title"
+        placeholder="e.g. Leaking bathroom pipe"
+        value={title}
+        onChangeText={setTitle}
+        testID="issue-title"
+      />
+      <DropdownField
+        label="Category"
+        options={ISSUE_CATEGORIES}
+        value={category}
+        onChange={setCategory}
+        testID="issue-category"
+      />
+      <DropdownField
+        label="Priority Level"
+        options={ISSUE_PRIORITIES}
+        value={priority}
+        onChange={setPriority}
+        testID="issue-priority"
+      />
+      <TextInput
+        {...field}
+        label="Description"
+        placeholder="What is wrong and where?"
+        value={description}
+        onChangeText={setDescription}
+        multiline
+        numberOfLines={3}
+        style={[field.style, styles.threeLines]}
+        testID="issue-description"
+      />
+    </FormDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Three lines of body text plus the outlined field's padding; Paper leaves multi-line height
+  // to the platform, which differs between iOS, Android and the web.
+  threeLines: { height: 104 },
+});

@@ -1,0 +1,45 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** Label and background pairs shared by the home screen's status and priority chips. */
+export const chipTones = {
+  green: { color: '#16A34A', backgroundColor: '#DCFCE7' },
+  amber: { color: '#D97706', backgroundColor: '#FEF3C7' },
+  red: { color: '#DC2626', backgroundColor: '#FEE2E2' },
+  blue: { color: '#2563EB', backgroundColor: '#DBEAFE' },
+  grey: { color: '#64748B', backgroundColor: '#F1F5F9' },
+} as const;
+
+export interface StatusChipProps {
+  readonly label: string;
+  readonly color: string;
+  readonly backgroundColor: string;
+  readonly testID?: string;
+}
+
+/** A small pill of bold text; it never takes presses. */
+export const StatusChip = memo(function StatusChip({
+  label,
+  color,
+  backgroundColor,
+  testID,
+}: StatusChipProps) {
+  return (
+    <View style={[styles.chip, { backgroundColor }]} testID={testID}>
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  label: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+});

@@ -1,0 +1,370 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiService } from '../api_service';
+import { demoSignInConfig, type DemoProfile } from '../config';
+import type { Branding, UserProfile } from '../models';
+import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
+
+export interface TenantAuthScreenProps {
+  readonly branding: Branding;
+  readonly api: ApiService;
+  readonly onSignedIn: (user: UserProfile) => void;
+  readonly notice: string | null;
+}
+
+interface FormState {
+  readonly emailMode: boolean;
+  readonly emailInput: string;
+  readonly phoneInput: string;
+  readonly passwordInput: string;
+  readonly submitting: boolean;
+  readonly error: string | null;
+}
+
+type FormEvent =
+  | { readonly type: 'mode'; readonly emailMode: boolean }
+  | { readonly type: 'email' | 'phone' | 'password'; readonly text: string }
+  | { readonly type: 'demo'; readonly profile: DemoProfile }
+  | { readonly type: 'submitStarted' }
+  | { readonly type: 'failed'; readonly error: string }
+  | { readonly type: 'submitEnded' };
+
+function initialFormState(): FormState {
+  return {
+    emailMode: true,
+    emailInput: demoSignInConfig.initialEmail,
+    phoneInput: demoSignInConfig.initialPhone,
+    passwordInput: demoSignInConfig.initialPassword,
+    submitting: false,
+    error: null,
+  };
+}
+
+function formReducer(state: FormState, event: FormEvent): FormState {
+  switch (event.type) {
+    case 'mode':
+      return { ...state, emailMode: event.emailMode };
+    case 'email':
+      return { ...state, emailInput: event.text };
+    case 'phone':
+      return { ...state, phoneInput: event.text };
+    case 'password':
+      return { ...state, passwordInput: event.text };
+    case 'demo':
+      return {
+        ...state,
+        emailMode: true,
+        emailInput: event.profile.email,
+        passwordInput: event.profile.password,
+      };
+    case 'submitStarted':
+      return { ...state, submitting: true, error: null };
+    case 'failed':
+      return { ...state, error: event.error };
+    case 'submitEnded':
+      return { ...state, submitting: false };
+  }
+}
+
+/** What the error box shows for a failed sign-in: the text form without any "Exception:". */
+export function signInErrorText(failure: unknown): string {
+  return String(failure).replaceAll('Exception:', '').trim();
+}
+
+const MUTED = '#64748B';
+const NOTICE_FILL = '#E3F2FD';
+const NOTICE_INK = '#1565C0';
+const ERROR_FILL = '#FFEBEE';
+const ERROR_INK = '#C62828';
+const IDLE_OUTLINE = '#CBD5E1';
+const WHITE = '#FFFFFF';
+
+export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAuthScreenProps) {
+  const theme = useAppTheme();
+  const [state, dispatch] = useReducer(formReducer, undefined, initialFormState);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Guards against a second tap that lands before the disabled button has been rendered.
+  const pending = useRef(false);
+
+  const submit = async () => {
+    if (pending.current) return;
+    pending.current = true;
+    dispatch({ type: 'submitStarted' });
+    try {
+      const email = state.emailMode ? state.emailInput.trim() : null;
+      const phone = state.emailMode ? null : state.phoneInput.trim();
+      const profile = await api.login(email, state.passwordInput, phone);
+      onSignedIn(profile);
+    } catch (failure) {
+      if (mounted.current) dispatch({ type: 'failed', error: signInErrorText(failure) });
+    } finally {
+      pending.current = false;
+      if (mounted.current) dispatch({ type: 'submitEnded' });
+    }
+  };
+
+  const onSubmitPress = () => {
+    void submit();
+  };
+  const chooseEmail = useCallback(() => dispatch({ type: 'mode', emailMode: true }), []);
+  const choosePhone = useCallback(() => dispatch({ type: 'mode', emailMode: false }), []);
+  const changeEmail = useCallback((text: string) => dispatch({ type: 'email', text }), []);
+  const changePhone = useCallback((text: string) => dispatch({ type: 'phone', text }), []);
+  const changePassword = useCallback((text: string) => dispatch({ type: 'password', text }), []);
+
+  const primary = theme.colors.primary;
+  const field = theme.app.textField;
+  const fieldProps = {
+    mode: 'outlined' as const,
+    style: { backgroundColor: field.backgroundColor },
+    outlineStyle: { borderRadius: field.borderRadius },
+    outlineColor: field.outlineColor,
+    activeOutlineColor: field.activeOutlineColor,
+  };
+
+  return (
+    <SafeAreaView
+      testID="sign-in-screen"
+      style={[styles.page, { backgroundColor: theme.colors.surface }]}
+    >
+      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <View
+              testID="sign-in-brand-tile"
+              style={[styles.brandTile, { backgroundColor: primary }]}
+            >
+              <Icon source="office-building" size={40} color={WHITE} />
+            </View>
+            {/* The minimum heights keep an empty name or tagline as an empty line. */}
+            <Text
+              testID="sign-in-app-name"
+              variant="headlineMedium"
+              style={[
+                styles.appName,
+                {
+                  minHeight: theme.fonts.headlineMedium.lineHeight,
+                  color: theme.colors.onSurface,
+                },
+              ]}
+            >
+              {branding.customer_app_name}
+            </Text>
+            <Text
+              testID="sign-in-tagline"
+              variant="bodyMedium"
+              style={[styles.tagline, { minHeight: theme.fonts.bodyMedium.lineHeight }]}
+            >
+              {branding.customer_tagline}
+            </Text>
+          </View>
+
+          {notice !== null && (
+            <View testID="sign-in-notice" style={[styles.box, { backgroundColor: NOTICE_FILL }]}>
+              <Text style={[styles.boxText, { color: NOTICE_INK }]}>{notice}</Text>
+            </View>
+          )}
+          {state.error !== null && (
+            <View testID="sign-in-error" style={[styles.box, { backgroundColor: ERROR_FILL }]}>
+              <Text style={[styles.boxText, { color: ERROR_INK }]}>{state.error}</Text>
+            </View>
+          )}
+
+          <View style={styles.modeRow}>
+            <ModeButton
+              testID="sign-in-mode-email"
+              label="Email Sign-in"
+              selected={state.emailMode}
+              onPress={chooseEmail}
+              theme={theme}
+            />
+            <ModeButton
+              testID="sign-in-mode-phone"
+              label="Phone Sign-in"
+              selected={!state.emailMode}
+              onPress={choosePhone}
+              theme={theme}
+            />
+          </View>
+
+          {state.emailMode ? (
+            <TextInput
+              {...fieldProps}
+              key="email"
+              testID="sign-in-email"
+              label="Email Address"
+              value={state.emailInput}
+              onChangeText={changeEmail}
+              left={<TextInput.Icon icon="email" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+          ) : (
+            <TextInput
+              {...fieldProps}
+              key="phone"
+              testID="sign-in-phone"
+              label="Zambian Phone (+260...)"
+              value={state.phoneInput}
+              onChangeText={changePhone}
+              left={<TextInput.Icon icon="phone" />}
+              keyboardType="phone-pad"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+            />
+          )}
+          <TextInput
+            {...fieldProps}
+            testID="sign-in-password"
+            label="Password"
+            value={state.passwordInput}
+            onChangeText={changePassword}
+            left={<TextInput.Icon icon="lock" />}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+          />
+
+          <SubmitButton submitting={state.submitting} onPress={onSubmitPress} theme={theme} />
+
+          <Divider style={styles.divider} />
+          <Text variant="labelMedium" style={styles.demoHeading}>
+            Demo Profiles:
+          </Text>
+          <View style={styles.chips}>
+            {demoSignInConfig.profiles.map((profile, index) => (
+              <Chip
+                key={`${index}-${profile.label}`}
+                testID={`sign-in-demo-${index}`}
+                mode="outlined"
+                onPress={() => dispatch({ type: 'demo', profile })}
+              >
+                {profile.label}
+              </Chip>
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface ModeButtonProps {
+  readonly testID: string;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+  readonly theme: AppTheme;
+}
+
+function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps) {
+  const primary = parseHexColor(theme.colors.primary, 0xff1565c0);
+  return (
+    <Button
+      testID={testID}
+      mode="outlined"
+      onPress={onPress}
+      textColor={theme.colors.primary}
+      labelStyle={styles.modeLabel}
+      style={[
+        styles.modeButton,
+        selected
+          ? {
+              backgroundColor: argbToRgba(primary, 25 / 255),
+              borderColor: theme.colors.primary,
+              borderWidth: 2,
+            }
+          : { backgroundColor: 'transparent', borderColor: IDLE_OUTLINE, borderWidth: 1 },
+      ]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+interface SubmitButtonProps {
+  readonly submitting: boolean;
+  readonly onPress: () => void;
+  readonly theme: AppTheme;
+}
+
+// Paper's own button keeps its label beside a loading indicator; this one shows only the spinner.
+function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
+  const look = theme.app.button;
+  return (
+    <TouchableRipple
+      testID="sign-in-submit"
+      role="button"
+      aria-disabled={submitting}
+      aria-busy={submitting}
+      disabled={submitting}
+      onPress={onPress}
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={[
+        styles.submit,
+        {
+          backgroundColor: theme.colors.primary,
+          borderRadius: look.borderRadius,
+          paddingHorizontal: look.paddingHorizontal,
+          paddingVertical: look.paddingVertical,
+          elevation: look.elevation,
+        },
+      ]}
+    >
+      {submitting ? (
+        <ActivityIndicator testID="sign-in-progress" size={20} color={WHITE} />
+      ) : (
+        <Text style={[look.labelStyle, styles.submitLabel, { color: theme.colors.onPrimary }]}>
+          Sign In as Tenant
+        </Text>
+      )}
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, gap: 16 },
+  header: { gap: 8 },
+  brandTile: {
+    marginBottom: 8,
+    width: 72,
+    height: 72,
+    borderRadius: 18,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  appName: { textAlign: 'center', fontWeight: '800' },
+  tagline: { textAlign: 'center', color: MUTED },
+  box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  boxText: { fontWeight: '600' },
+  modeRow: { flexDirection: 'row', gap: 12 },
+  modeButton: { flex: 1 },
+  // Paper's wider label margins would cut the labels short on a 320-wide phone.
+  modeLabel: { marginHorizontal: 8 },
+  submit: { alignItems: 'center', justifyContent: 'center', minHeight: 52, overflow: 'hidden' },
+  submitLabel: { textAlign: 'center' },
+  divider: { marginTop: 8 },
+  demoHeading: { textAlign: 'center', color: MUTED, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+});

@@ -1,0 +1,564 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { memo, StrictMode, type ComponentType, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { TestInstance } from 'test-renderer';
+
+import type { ApiService } from '../api_service';
+import { ServiceFailure } from '../errors';
+import {
+  Branding,
+  defaultBranding,
+  type AnnouncementItem,
+  type TenantBill,
+  type TenantLease,
+  type TenantWorkOrder,
+} from '../models';
+import { JsonObject } from '../json';
+import { renderWithProviders } from '../test-utils';
+import { buildAppTheme } from '../theme';
+import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
+import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
+import * as DashboardTabModule from './DashboardTab';
+import type { DashboardTabProps } from './DashboardTab';
+import * as PaymentDialogModule from './PaymentDialog';
+import * as ProfileTabModule from './ProfileTab';
+import { homeTitle, TenantHomeScreen } from './TenantHomeScreen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    __esModule: true,
+    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+  };
+});
+
+type Method =
+  'getLeases' | 'getBills' | 'getWorkOrders' | 'getAnnouncements' | 'logout' | 'recordPayment';
+
+interface Call {
+  readonly method: Method;
+  readonly args: readonly unknown[];
+  settled: boolean;
+  resolve(value: unknown): void;
+  reject(failure: unknown): void;
+}
+
+/** A service whose every request waits until the test answers it. */
+function fakeApi() {
+  const calls: Call[] = [];
+  const request =
+    (method: Method) =>
+    (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        const call: Call = {
+          method,
+          args,
+          settled: false,
+          resolve: (value) => {
+            call.settled = true;
+            resolve(value);
+          },
+          reject: (failure) => {
+            call.settled = true;
+            reject(failure);
+          },
+        };
+        calls.push(call);
+      });
+  const api = {
+    getLeases: request('getLeases'),
+    getBills: request('getBills'),
+    getWorkOrders: request('getWorkOrders'),
+    getAnnouncements: request('getAnnouncements'),
+    logout: request('logout'),
+    recordPayment: request('recordPayment'),
+  } as unknown as ApiService;
+
+  const methods = () => calls.map((call) => call.method);
+  const open = () => calls.filter((call) => !call.settled);
+  /** The oldest unanswered request; it must be of `method`. */
+  const next = (method: Method) => {
+    const call = open()[0];
+    if (call?.method !== method) {
+      throw new Error(`expected ${method} to be waiting, open: ${open().map((c) => c.method)}`);
+    }
+    return call;
+  };
+  const answer = async (method: Method, value: unknown) => {
+    const call = next(method);
+    await act(async () => call.resolve(value));
+  };
+  /** Answers the newest waiting request of `method`, to let a later run overtake. */
+  const answerLatest = async (method: Method, value: unknown) => {
+    const call = open().findLast((c) => c.method === method);
+    if (call === undefined) throw new Error(`no ${method} waiting`);
+    await act(async () => call.resolve(value));
+  };
+  const fail = async (method: Method, failure: unknown) => {
+    const call = next(method);
+    await act(async () => call.reject(failure));
+  };
+  return { api, calls, methods, open, answer, answerLatest, fail };
+}
+
+type FakeApi = ReturnType<typeof fakeApi>;
+
+interface Lists {
+  leases?: readonly TenantLease[];
+  bills?: readonly TenantBill[];
+  workOrders?: readonly TenantWorkOrder[];
+  announcements?: readonly AnnouncementItem[];
+}
+
+/** Answers one refresh's four requests, in order. */
+async function answerRefresh(fake: FakeApi, lists: Lists = {}) {
+  await fake.answer('getLeases', lists.leases ?? []);
+  await fake.answer('getBills', lists.bills ?? []);
+  await fake.answer('getWorkOrders', lists.workOrders ?? []);
+  await fake.answer('getAnnouncements', lists.announcements ?? []);
+}
+
+const LIST_METHODS: readonly Method[] = [
+  'getLeases',
+  'getBills',
+  'getWorkOrders',
+  'getAnnouncements',
+];
+const listRequests = (fake: FakeApi) => fake.methods().filter((m) => LIST_METHODS.includes(m));
+
+/** Strict mode runs effects twice only when it is the root, above the providers. */
+function renderStrict(ui: ReactElement) {
+  // Paper's spinner animation still looks its view up by findNodeHandle, which strict mode flags.
+  // eslint-disable-next-line no-console -- every other error still reaches the test output
+  const report = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (!(text.includes('findNodeHandle') && text.includes('StrictMode'))) report(...args);
+  });
+  return render(
+    <StrictMode>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={buildAppTheme(defaultBranding)}>{ui}</PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>,
+  );
+}
+
+async function renderHome(options: { branding?: Branding; strict?: boolean } = {}) {
+  const fake = fakeApi();
+  const onSignedOut = jest.fn();
+  const home = (
+    <TenantHomeScreen
+      branding={options.branding ?? defaultBranding}
+      user={makeUser({ full_name: 'Mutale Banda' })}
+      api={fake.api}
+      onSignedOut={onSignedOut}
+    />
+  );
+  const view = options.strict ? await renderStrict(home) : await renderWithProviders(home);
+  return { ...fake, onSignedOut, unmount: view.unmount, container: view.container };
+}
+
+const exact = { normalizer: (text: string) => text };
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const title = () => screen.getByTestId('home-title');
+const loading = () => screen.queryByTestId('home-loading');
+const leaseLine = () => screen.getByTestId('dashboard-lease-line');
+
+const sunrise = makeLease({ property_name: 'Sunrise Court', unit_code: 'B4' });
+const hillView = makeLease({ property_name: 'Hill View', unit_code: 'C2' });
+
+interface RefreshProps {
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+}
+
+/** The pull-to-refresh props that the visible tab's scrolling list was given. */
+function visibleRefreshControl(container: TestInstance): RefreshProps {
+  const lists = container.queryAll((node) => node.props.refreshControl !== undefined);
+  const visible = lists.filter((node) => {
+    for (let at: TestInstance | null = node; at !== null; at = at.parent) {
+      if (at.props['aria-hidden'] === true) return false;
+    }
+    return true;
+  });
+  expect(visible).toHaveLength(1);
+  return (visible[0].props.refreshControl as { props: RefreshProps }).props;
+}
+
+/** Records the actions object each render hands to the payment dialog. */
+function captureActions(): { current: HomeActions[] } {
+  const seen: { current: HomeActions[] } = { current: [] };
+  const real = PaymentDialogModule.usePaymentDialog;
+  jest.spyOn(PaymentDialogModule, 'usePaymentDialog').mockImplementation((actions, now) => {
+    seen.current.push(actions);
+    return real(actions, now);
+  });
+  return seen;
+}
+
+/** Counts the renders of a memoised tab body, keeping it memoised. */
+function countRenders<M extends object, K extends keyof M & string>(module: M, name: K): jest.Mock {
+  const renders = jest.fn();
+  const Actual = module[name] as unknown as ComponentType<object>;
+  const Counted = memo(function Counted(props: object) {
+    renders();
+    return <Actual {...props} />;
+  });
+  jest.replaceProperty(module, name, Counted as unknown as M[K]);
+  return renders;
+}
+
+describe('first load', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows only the progress indicator from the very first render, then the dashboard', async () => {
+    // Were the tabs drawn for a moment before the indicator, the dashboard would have rendered.
+    const dashboardRenders = jest.fn();
+    const { DashboardTab } = DashboardTabModule;
+    jest.replaceProperty(DashboardTabModule, 'DashboardTab', ((props: DashboardTabProps) => {
+      dashboardRenders();
+      return <DashboardTab {...props} />;
+    }) as typeof DashboardTab);
+
+    const fake = await renderHome();
+    expect(dashboardRenders).not.toHaveBeenCalled();
+    expect(loading()).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashboard-list')).not.toBeOnTheScreen();
+
+    await fake.answer('getLeases', [sunrise]);
+    await fake.answer('getBills', []);
+    await fake.answer('getWorkOrders', []);
+    expect(loading()).toBeOnTheScreen();
+    await fake.answer('getAnnouncements', []);
+
+    expect(loading()).not.toBeOnTheScreen();
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+  });
+
+  it('sends the four requests strictly one after another, once even in strict mode', async () => {
+    const fake = await renderHome({ strict: true });
+    expect(fake.methods()).toEqual(['getLeases']);
+    await fake.answer('getLeases', []);
+    expect(fake.methods()).toEqual(['getLeases', 'getBills']);
+    await fake.answer('getBills', []);
+    expect(fake.methods()).toEqual(['getLeases', 'getBills', 'getWorkOrders']);
+    await fake.answer('getWorkOrders', []);
+    expect(fake.methods()).toEqual(LIST_METHODS);
+    await fake.answer('getAnnouncements', []);
+    expect(fake.methods()).toEqual(LIST_METHODS);
+    expect(loading()).not.toBeOnTheScreen();
+  });
+
+  it('after a failed first load shows the empty tabs and no error', async () => {
+    const fake = await renderHome();
+    await fake.answer('getLeases', [sunrise]);
+    await fake.fail('getBills', new ServiceFailure('Server error'));
+
+    expect(listRequests(fake)).toEqual(['getLeases', 'getBills']);
+    expect(loading()).not.toBeOnTheScreen();
+    expect(leaseLine()).toHaveTextContent('No active lease registered', exact);
+    expect(screen.getByText('Active Maintenance Requests (0)', exact)).toBeOnTheScreen();
+    expect(screen.queryByText(/Server error/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('refreshData', () => {
+  it('drops the whole run when the third request fails, never asking for the fourth', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, {
+      leases: [sunrise],
+      announcements: [makeAnnouncement({ title: 'Old notice' })],
+    });
+
+    await press('sync-button');
+    await fake.answer('getLeases', [hillView]);
+    await fake.answer('getBills', [makeBill({ status: 'overdue' })]);
+    await fake.fail('getWorkOrders', new Error('boom'));
+
+    expect(fake.open()).toEqual([]);
+    expect(listRequests(fake).filter((m) => m === 'getAnnouncements')).toHaveLength(1);
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+    expect(screen.queryByTestId('dashboard-rent-card')).not.toBeOnTheScreen();
+    expect(screen.getByText('Old notice')).toBeOnTheScreen();
+  });
+
+  it('replaces all four lists together when the run succeeds', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+
+    await press('sync-button');
+    await fake.answer('getLeases', [hillView]);
+    await fake.answer('getBills', [makeBill({ status: 'overdue' })]);
+    await fake.answer('getWorkOrders', [makeWorkOrder({ title: 'Burst pipe' })]);
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+    await fake.answer('getAnnouncements', [makeAnnouncement({ title: 'New notice' })]);
+
+    expect(leaseLine()).toHaveTextContent('Hill View — Unit C2', exact);
+    expect(screen.getByTestId('dashboard-rent-card')).toBeOnTheScreen();
+    expect(screen.getByText('Burst pipe')).toBeOnTheScreen();
+    expect(screen.getByText('New notice')).toBeOnTheScreen();
+  });
+
+  it('lets refreshes overlap: loading ends with the first, the last to finish is shown', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake);
+
+    // No lease held, so every running refresh shows in the body.
+    await press('sync-button');
+    expect(loading()).toBeOnTheScreen();
+    await press('sync-button');
+    expect(fake.open().map((c) => c.method)).toEqual(['getLeases', 'getLeases']);
+
+    // The second run overtakes the first and ends first, with no lease.
+    await fake.answerLatest('getLeases', []);
+    await fake.answerLatest('getBills', []);
+    await fake.answerLatest('getWorkOrders', []);
+    await fake.answerLatest('getAnnouncements', [makeAnnouncement({ title: 'From the second' })]);
+    expect(fake.open().map((c) => c.method)).toEqual(['getLeases']);
+    expect(loading()).not.toBeOnTheScreen();
+    expect(screen.getByText('From the second')).toBeOnTheScreen();
+
+    await answerRefresh(fake, { leases: [hillView] });
+    expect(leaseLine()).toHaveTextContent('Hill View — Unit C2', exact);
+    expect(screen.queryByText('From the second')).not.toBeOnTheScreen();
+  });
+  it.each([0, 1, 2, 3])(
+    'sends no further request once the screen has gone, after %i answers',
+    async (answered) => {
+      const fake = await renderHome();
+      for (const method of LIST_METHODS.slice(0, answered)) await fake.answer(method, []);
+      const sent = fake.methods();
+      expect(sent).toEqual(LIST_METHODS.slice(0, answered + 1));
+
+      await fake.unmount();
+      await fake.answer(LIST_METHODS[answered], []);
+      expect(fake.methods()).toEqual(sent);
+    },
+  );
+
+  it('keeps the tab views in place while a lease is held', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    await press('sync-button');
+    expect(fake.open().map((c) => c.method)).toEqual(['getLeases']);
+    expect(loading()).not.toBeOnTheScreen();
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('shows its indicator for its own refresh only', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    expect(visibleRefreshControl(fake.container).refreshing).toBe(false);
+
+    await act(async () => visibleRefreshControl(fake.container).onRefresh());
+    expect(visibleRefreshControl(fake.container).refreshing).toBe(true);
+    await press('sync-button');
+
+    // The sync's run overtakes the pull's and ends first: the pull is still running.
+    const pulled = fake.open()[0];
+    for (const method of LIST_METHODS) await fake.answerLatest(method, []);
+    expect(fake.open()).toEqual([pulled]);
+    expect(visibleRefreshControl(fake.container).refreshing).toBe(true);
+
+    await answerRefresh(fake, { leases: [hillView] });
+    expect(visibleRefreshControl(fake.container).refreshing).toBe(false);
+    expect(leaseLine()).toHaveTextContent('Hill View — Unit C2', exact);
+  });
+});
+
+describe('tabs', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const branding = Branding.fromJson(new JsonObject([['customer_app_name', 'Kelmora Homes']]));
+
+  it.each([
+    [0, 'Kelmora Homes'],
+    [1, 'My Lease & Unit'],
+    [2, 'Rent Bills & Payments'],
+    [3, 'Maintenance Requests'],
+    [4, 'Notices & Profile'],
+    [5, 'Notices & Profile'],
+    [-1, 'Notices & Profile'],
+  ])('tab %i is titled %j', (tab, expected) => {
+    expect(homeTitle(tab, branding)).toBe(expected);
+  });
+
+  it('switches title, selected item and visible view, with all five views mounted', async () => {
+    const fake = await renderHome({ branding });
+    await answerRefresh(fake, { leases: [sunrise] });
+    const panes = ['home', 'lease', 'bills', 'repairs', 'profile'];
+    const cases = [
+      ['tab-lease', 'My Lease & Unit', 'lease'],
+      ['tab-bills', 'Rent Bills & Payments', 'bills'],
+      ['tab-repairs', 'Maintenance Requests', 'repairs'],
+      ['tab-profile', 'Notices & Profile', 'profile'],
+      ['tab-profile', 'Notices & Profile', 'profile'],
+      ['tab-home', 'Kelmora Homes', 'home'],
+    ];
+    for (const [tab, expectedTitle, shownPane] of cases) {
+      await press(tab);
+      expect(title()).toHaveTextContent(expectedTitle, exact);
+      expect(screen.getByTestId(tab)).toBeSelected();
+      for (const pane of panes) {
+        const element = screen.getByTestId(`tab-pane-${pane}`, { includeHiddenElements: true });
+        if (pane === shownPane) expect(element).toBeVisible();
+        else expect(element).not.toBeVisible();
+      }
+    }
+    expect(screen.getByTestId('tab-lease')).not.toBeSelected();
+  });
+
+  it('does not re-render the tab bodies for a tab switch or a snack bar', async () => {
+    const seen = captureActions();
+    const dashboardRenders = countRenders(DashboardTabModule, 'DashboardTab');
+    const profileRenders = countRenders(ProfileTabModule, 'ProfileTab');
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    const dashboardBefore = dashboardRenders.mock.calls.length;
+    const profileBefore = profileRenders.mock.calls.length;
+    expect(dashboardBefore).toBeGreaterThan(0);
+
+    for (const tab of ['tab-lease', 'tab-bills', 'tab-repairs', 'tab-profile', 'tab-home']) {
+      await press(tab);
+    }
+    await act(async () => seen.current[0].showSnackBar('Hello'));
+    expect(dashboardRenders).toHaveBeenCalledTimes(dashboardBefore);
+    expect(profileRenders).toHaveBeenCalledTimes(profileBefore);
+  });
+
+  it('stays usable while the first load runs', async () => {
+    const fake = await renderHome({ branding });
+    await press('tab-repairs');
+    expect(title()).toHaveTextContent('Maintenance Requests', exact);
+    expect(loading()).toBeOnTheScreen();
+    await answerRefresh(fake);
+    expect(screen.getByTestId('tab-pane-repairs')).toBeVisible();
+    expect(screen.getByTestId('maintenance-header')).toHaveTextContent('Work Orders (0)', exact);
+  });
+
+  it('"View Bills" on the dashboard selects the bills tab', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { bills: [makeBill({ id: 7n, status: 'paid' })] });
+    await press('dashboard-view-bills');
+    expect(title()).toHaveTextContent('Rent Bills & Payments', exact);
+    expect(screen.getByTestId('tab-bills')).toBeSelected();
+    expect(screen.getByTestId('bill-card-7')).toBeVisible();
+  });
+
+  it("opens the payment dialog for the dashboard's bill and reports its outcome", async () => {
+    const fake = await renderHome();
+    const bill = makeBill({ id: 9n, invoice_number: 'INV-009', status: 'overdue' });
+    await answerRefresh(fake, { leases: [sunrise], bills: [bill] });
+
+    await press('dashboard-pay-now');
+    expect(screen.getByText('Settle Invoice #INV-009')).toBeOnTheScreen();
+    await press('payment-confirm');
+    const payment = fake.calls.find((c) => c.method === 'recordPayment');
+    expect(payment?.args[0]).toBe(9n);
+
+    await fake.answer('recordPayment', undefined);
+    expect(screen.getByTestId('home-snackbar')).toHaveTextContent(
+      'Payment registered and receipt confirmed!',
+    );
+    // Its refresh has started.
+    expect(fake.open().map((c) => c.method)).toEqual(['getLeases']);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['app bar', undefined],
+    ['profile tab', 'tab-profile'],
+  ])('from the %s calls onSignedOut only once logout has completed', async (_where, tab) => {
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    if (tab !== undefined) await press(tab);
+    await press(tab === undefined ? 'app-bar-sign-out' : 'profile-sign-out');
+
+    expect(fake.open().map((c) => c.method)).toEqual(['logout']);
+    expect(fake.onSignedOut).not.toHaveBeenCalled();
+    await fake.answer('logout', undefined);
+    expect(fake.onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['app bar', undefined],
+    ['profile tab', 'tab-profile'],
+  ])('from the %s stays on the home screen when logout fails', async (_where, tab) => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    if (tab !== undefined) await press(tab);
+    await press(tab === undefined ? 'app-bar-sign-out' : 'profile-sign-out');
+    await fake.fail('logout', new ServiceFailure('Logout failed'));
+
+    expect(fake.onSignedOut).not.toHaveBeenCalled();
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByText(/Logout failed/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('the actions lent to the dialogs', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('stay the same object, and tell whether the screen is still shown', async () => {
+    const seen = captureActions();
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    await press('tab-bills');
+    const [actions] = seen.current;
+    expect(new Set(seen.current)).toEqual(new Set([actions]));
+    expect(actions.api).toBe(fake.api);
+    expect(actions.isShown()).toBe(true);
+
+    let done = false;
+    await act(async () => {
+      void actions.refreshData().then(() => {
+        done = true;
+      });
+    });
+    expect(done).toBe(false);
+    await answerRefresh(fake, { leases: [sunrise] });
+    expect(done).toBe(true);
+
+    await fake.unmount();
+    expect(actions.isShown()).toBe(false);
+  });
+
+  it('show one snack bar at a time for its duration', async () => {
+    jest.useFakeTimers();
+    const seen = captureActions();
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    const [actions] = seen.current;
+    const snackbar = () => screen.queryByTestId('home-snackbar');
+
+    await act(async () => actions.showSnackBar('First message'));
+    expect(snackbar()).toHaveTextContent('First message');
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1000));
+    await act(async () => actions.showSnackBar('Second message'));
+    expect(screen.queryByText('First message')).not.toBeOnTheScreen();
+    expect(snackbar()).toHaveTextContent('Second message');
+
+    // The second gets its full time, not what was left of the first.
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS - 100));
+    expect(screen.getByText('Second message')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(100));
+    // Then Paper's fade-out.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Second message')).not.toBeOnTheScreen();
+    expect(within(screen.getByTestId('home-screen')).queryByTestId('home-snackbar')).toBeNull();
+  });
+});

@@ -1,0 +1,14 @@
+import type { ApiService } from '../api_service';
+
+/** What the home screen lends its dialogs: they outlive their own closing, not the screen. */
+export interface HomeActions {
+  readonly api: ApiService;
+  /** Reloads the four lists; never fails. */
+  readonly refreshData: () => Promise<void>;
+  /** Shows a snack bar at the foot of the home screen for 4 seconds. */
+  readonly showSnackBar: (text: string) => void;
+  /** False once the home screen has gone (signed out, session ended). */
+  readonly isShown: () => boolean;
+}
+
+export const SNACK_BAR_DURATION_MS = 4000;

@@ -1,0 +1,65 @@
+import { useMemo } from 'react';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+import { useAppTheme } from '../theme';
+
+export interface RaisedButtonLook {
+  readonly style: ViewStyle;
+  readonly contentStyle: ViewStyle;
+  readonly labelStyle: TextStyle;
+}
+
+// Paper sets a contained button's icon 16 in from the content's edge and pulls the label 16
+// over it; these undo that so that the icon, too, sits at the theme's padding.
+const PAPER_ICON_INSET = 16;
+const ICON_LABEL_GAP = 8;
+
+/**
+ * The theme's raised-button settings as Paper `Button` props. Paper pads the label with its own
+ * margins; they are dropped so the theme's padding alone sets the button's size.
+ */
+export function useRaisedButtonLook(options: { withIcon?: boolean } = {}): RaisedButtonLook {
+  const { button } = useAppTheme().app;
+  const withIcon = options.withIcon ?? false;
+  return useMemo(
+    () => ({
+      style: { borderRadius: button.borderRadius, elevation: button.elevation },
+      contentStyle: {
+        paddingLeft: button.paddingHorizontal - (withIcon ? PAPER_ICON_INSET : 0),
+        paddingRight: button.paddingHorizontal,
+        paddingVertical: button.paddingVertical,
+      },
+      labelStyle: {
+        ...button.labelStyle,
+        marginVertical: 0,
+        marginLeft: withIcon ? PAPER_ICON_INSET + ICON_LABEL_GAP : 0,
+        marginRight: 0,
+      },
+    }),
+    [button, withIcon],
+  );
+}
+
+export interface OutlinedFieldLook {
+  readonly mode: 'outlined';
+  readonly style: TextStyle;
+  readonly outlineStyle: ViewStyle;
+  readonly outlineColor: string;
+  readonly activeOutlineColor: string;
+}
+
+/** The theme's text-field settings as Paper `TextInput` props. */
+export function useOutlinedFieldLook(): OutlinedFieldLook {
+  const { textField } = useAppTheme().app;
+  return useMemo(
+    () => ({
+      mode: 'outlined',
+      style: { backgroundColor: textField.backgroundColor },
+      // Paper already draws the outline 1 wide at rest and 2 wide when focused, as the theme asks.
+      outlineStyle: { borderRadius: textField.borderRadius },
+      outlineColor: textField.outlineColor,
+      activeOutlineColor: textField.activeOutlineColor,
+    }),
+    [textField],
+  );
+}
