@@ -8,7 +8,7 @@ import { PROJECT_ROOT } from '../server/settings.ts';
 function exportWeb(apiBaseUrl: string): Promise<number> {
   // Expo's CLI run by this same Node, so the project's pinned Node 24 builds the export.
   const expoCli = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web'], {
+  const child = spawn(process.execPath, [expoCli, 'export', '--platform', 'web', '--clear'], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },

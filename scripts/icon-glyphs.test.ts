@@ -1,0 +1,20 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import { collectGlyphs, GLYPHS_FILE } from './icon-glyphs.ts';
+
+await test('the bundled glyph list covers every icon the app names (run `npm run icons`)', () => {
+  const committed = JSON.parse(readFileSync(GLYPHS_FILE, 'utf8')) as Record<string, number>;
+  assert.deepEqual(committed, collectGlyphs());
+  for (const name of [
+    'logout',
+    'refresh',
+    'office-building',
+    'wrench',
+    'wrench-outline',
+    'close',
+  ]) {
+    assert.ok(name in committed, `${name} is missing`);
+  }
+});

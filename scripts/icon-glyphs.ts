@@ -1,0 +1,62 @@
+// Writes src/icons/glyphs.json: the Material Community glyphs the app names, so the web
+// bundle carries a few dozen entries instead of the font's full map of several thousand.
+// Run after using a new icon: `npm run icons`.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..');
+const FULL_MAP = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+export const GLYPHS_FILE = join(ROOT, 'src', 'icons', 'glyphs.json');
+
+// Icons that react-native-paper's own components draw (menus, chips, snack bars, dialogs).
+const PAPER_ICONS = [
+  'alert-circle',
+  'arrow-left',
+  'check',
+  'checkbox-blank-outline',
+  'checkbox-marked',
+  'chevron-down',
+  'chevron-left',
+  'chevron-right',
+  'chevron-up',
+  'close',
+  'close-circle',
+  'eye',
+  'eye-off',
+  'magnify',
+  'menu-down',
+  'menu-up',
+  'minus-box',
+];
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    const isSource = /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name);
+    return isSource ? [path] : [];
+  });
+}
+
+/** Every quoted word in the app's sources that names a glyph, plus Paper's own. */
+export function collectGlyphs(): Record<string, number> {
+  const full = JSON.parse(readFileSync(FULL_MAP, 'utf8')) as Record<string, number>;
+  const names = new Set(PAPER_ICONS);
+  for (const file of sourceFiles(join(ROOT, 'src'))) {
+    if (relative(ROOT, file).startsWith('src/icons/')) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g,
+    )) {
+      if (Object.hasOwn(full, match[1])) names.add(match[1]);
+    }
+  }
+  return Object.fromEntries([...names].sort().map((name) => [name, full[name]]));
+}
+
+if (process.argv[1] === import.meta.filename) {
+  writeFileSync(GLYPHS_FILE, `${JSON.stringify(collectGlyphs(), null, 2)}\n`);
+  console.log(`Wrote ${relative(ROOT, GLYPHS_FILE)}`);
+}
