@@ -32,10 +32,12 @@ const styles = StyleSheet.create({
     columnGap: 16,
     paddingVertical: 6,
   },
-  label: { color: '#64748B', fontSize: 13, lineHeight: 20 },
+  label: { color: '#64748B', fontSize: 13, lineHeight: 20, flexShrink: 0 },
   value: {
     flex: 1,
     flexShrink: 1,
+    // Lets a long unbroken value (an e-mail address) wrap instead of widening the row.
+    minWidth: 0,
     textAlign: 'right',
     fontSize: 13,
     lineHeight: 20,

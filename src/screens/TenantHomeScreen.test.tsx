@@ -30,7 +30,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
     __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
+    default: ({ name, color }: { name: string; color?: string }) =>
+      createElement(Text, { style: { color } }, `icon:${name}`),
   };
 });
 
@@ -393,6 +394,16 @@ describe('tabs', () => {
     expect(homeTitle(tab, branding)).toBe(expected);
   });
 
+  it('draws the sync icon in the app bar colour and the sign-out icon in red', async () => {
+    await renderHome();
+    const sync = within(screen.getByTestId('sync-button')).getByText('icon:refresh');
+    expect(sync).toHaveStyle({ color: buildAppTheme(defaultBranding).app.appBar.iconColor });
+    const signOut = within(screen.getByTestId('app-bar-sign-out')).getByText('icon:logout');
+    expect(signOut).toHaveStyle({ color: '#DC2626' });
+    expect(screen.getByLabelText('Sync Data')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Sign Out')).toBeOnTheScreen();
+  });
+
   it('switches title, selected item and visible view, with all five views mounted', async () => {
     const fake = await renderHome({ branding });
     await answerRefresh(fake, { leases: [sunrise] });
@@ -434,6 +445,24 @@ describe('tabs', () => {
     await act(async () => seen.current[0].showSnackBar('Hello'));
     expect(dashboardRenders).toHaveBeenCalledTimes(dashboardBefore);
     expect(profileRenders).toHaveBeenCalledTimes(profileBefore);
+  });
+
+  it('raises the app bar while the visible tab is scrolled under it', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    const appBar = () => screen.getByTestId('appbar-header-root-layer');
+    const scrollTo = (testID: string, y: number) =>
+      fireEvent.scroll(screen.getByTestId(testID), { nativeEvent: { contentOffset: { x: 0, y } } });
+    expect(appBar()).toHaveStyle({ elevation: 0 });
+
+    await scrollTo('dashboard-list', 120);
+    expect(appBar()).toHaveStyle({ elevation: 1 });
+    await press('tab-lease');
+    expect(appBar()).toHaveStyle({ elevation: 0 });
+    await press('tab-home');
+    expect(appBar()).toHaveStyle({ elevation: 1 });
+    await scrollTo('dashboard-list', 0);
+    expect(appBar()).toHaveStyle({ elevation: 0 });
   });
 
   it('stays usable while the first load runs', async () => {

@@ -124,6 +124,7 @@ interface SnackState {
 }
 
 const RED = '#DC2626';
+const AT_TOP: readonly boolean[] = Array<boolean>(TAB_COUNT).fill(false);
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
   const theme = useAppTheme();
@@ -132,9 +133,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   const [isLoading, setIsLoading] = useState(true);
   const [data, setData] = useState<HomeData>(NO_DATA);
   const [pulls, setPulls] = useState(0);
-  const [scrolledUnder, setScrolledUnder] = useState<readonly boolean[]>(() =>
-    Array<boolean>(TAB_COUNT).fill(false),
-  );
+  const [scrolledUnder, setScrolledUnder] = useState<readonly boolean[]>(AT_TOP);
   const [snack, setSnack] = useState<SnackState>({ id: 0, text: '', visible: false });
 
   const shown = useRef(false);
@@ -237,8 +236,10 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   const viewBills = useCallback(() => setTabIndex(BILLS_TAB), []);
 
   const showLoading = isLoading && data.leases.length === 0;
+  // The indicator replaces the tabs, and they come back scrolled to the top.
+  if (showLoading && scrolledUnder !== AT_TOP) setScrolledUnder(AT_TOP);
   const appBar = theme.app.appBar;
-  const appBarElevation = !showLoading && scrolledUnder[tabIndex] ? appBar.scrolledElevation : 0;
+  const appBarElevation = scrolledUnder[tabIndex] ? appBar.scrolledElevation : appBar.elevation;
 
   let body: ReactNode;
   if (showLoading) {
@@ -305,34 +306,28 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="home-screen">
       <Appbar.Header
         mode="small"
-        style={[
-          { backgroundColor: appBar.backgroundColor, elevation: appBarElevation },
-          appBarElevation > 0 && Platform.OS !== 'android' && styles.appBarShadow,
-        ]}
+        // Paper turns the elevation into a shadow on iOS and the web.
+        style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
       >
         <Appbar.Content
           title={homeTitle(tabIndex, branding)}
           titleStyle={appBar.titleStyle}
           testID="home-title"
         />
-        <Tooltip title="Sync Data">
-          <Appbar.Action
-            icon="refresh"
-            color={appBar.iconColor}
-            accessibilityLabel="Sync Data"
-            onPress={sync}
-            testID="sync-button"
-          />
-        </Tooltip>
-        <Tooltip title="Sign Out">
-          <Appbar.Action
-            icon="logout"
-            color={RED}
-            accessibilityLabel="Sign Out"
-            onPress={signOut}
-            testID="app-bar-sign-out"
-          />
-        </Tooltip>
+        <AppBarAction
+          icon="refresh"
+          label="Sync Data"
+          color={appBar.iconColor}
+          onPress={sync}
+          testID="sync-button"
+        />
+        <AppBarAction
+          icon="logout"
+          label="Sign Out"
+          color={RED}
+          onPress={signOut}
+          testID="app-bar-sign-out"
+        />
       </Appbar.Header>
       <View style={styles.body}>
         {body}
@@ -351,6 +346,30 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       {paymentDialog}
       {reportIssueDialog}
     </View>
+  );
+}
+
+interface AppBarActionProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly color: string;
+  readonly onPress: () => void;
+  readonly testID: string;
+}
+
+// Its own component: the app bar recolours a Tooltip it finds among its children, and the
+// Tooltip would hand that colour on to its icon.
+function AppBarAction({ icon, label, color, onPress, testID }: AppBarActionProps) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={icon}
+        color={color}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
   );
 }
 
@@ -446,7 +465,6 @@ const styles = StyleSheet.create({
     // The web also needs it out of the page's hit testing and find-in-page.
     ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
   },
-  appBarShadow: { boxShadow: '0 1px 3px rgba(15, 23, 42, 0.12)' },
   snackWrapper: { paddingBottom: 0, zIndex: 2 },
   navBar: { flexDirection: 'row', zIndex: 1 },
   navBarShadow: { boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' },
