@@ -17,15 +17,6 @@ import {
 import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
 import { chipTones } from './StatusChip';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 const exact = { normalizer: (text: string) => text };
 
 describe('derived values', () => {

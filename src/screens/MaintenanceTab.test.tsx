@@ -6,16 +6,6 @@ import { TenantWorkOrder } from '../models';
 import { renderWithProviders } from '../test-utils';
 import { MaintenanceTab } from './MaintenanceTab';
 
-// The icon font cannot load under jest; a named stand-in keeps Paper quiet.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 function makeWorkOrder(fields: Record<string, JsonValue> = {}): TenantWorkOrder {
   return TenantWorkOrder.fromJson(
     new JsonObject(

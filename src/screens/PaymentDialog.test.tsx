@@ -9,16 +9,6 @@ import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
 
-// The icon font cannot load under jest; a named stand-in keeps Paper quiet.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 interface Deferred {
   readonly promise: Promise<void>;
   resolve(): void;

@@ -6,16 +6,6 @@ import { renderWithProviders } from '../test-utils';
 import { makeUser } from './home_fixtures';
 import { ProfileTab } from './ProfileTab';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, color }: { name: string; color?: string }) =>
-      createElement(Text, { style: { color } }, `icon:${name}`),
-  };
-});
-
 const exact = { normalizer: (text: string) => text };
 
 async function renderProfile(user: UserProfile) {

@@ -8,16 +8,6 @@ import { Branding, defaultBranding, UserProfile } from '../models';
 import { renderWithProviders } from '../test-utils';
 import { TenantAuthScreen } from './TenantAuthScreen';
 
-// The icon font cannot load under jest; a named stand-in keeps Paper quiet and shows which icon is drawn.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name }: { name: string }) => createElement(Text, null, `icon:${name}`),
-  };
-});
-
 interface PendingLogin {
   readonly args: [string | null, string, string | null];
   readonly resolve: (user: UserProfile) => void;

@@ -25,16 +25,6 @@ import * as PaymentDialogModule from './PaymentDialog';
 import * as ProfileTabModule from './ProfileTab';
 import { homeTitle, TenantHomeScreen } from './TenantHomeScreen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    __esModule: true,
-    default: ({ name, color }: { name: string; color?: string }) =>
-      createElement(Text, { style: { color } }, `icon:${name}`),
-  };
-});
-
 type Method =
   'getLeases' | 'getBills' | 'getWorkOrders' | 'getAnnouncements' | 'logout' | 'recordPayment';
 

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import {
+  billCard,
+  gone,
+  hasText,
+  journeyFile,
+  nothingPending,
+  openTab,
+  reply,
+  REQUEST_TIMEOUT_MS,
+  requestEnded,
+  ScriptedBackend,
+  signIn,
+  snackBar,
+  visible,
+  type ScriptedReply,
+} from '../support.ts';
+
+const { journey } = journeyFile();
+
+const PAYMENT = /^\/bills\/\d+\/record_payment\/$/;
+
+async function pay(page: Page, invoice: string): Promise<void> {
+  await openTab(page, 'bills');
+  await billCard(page, invoice)
+    .getByTestId(/^pay-rent-\d+$/)
+    .click();
+  const dialog = await visible(page.getByTestId('payment-dialog-surface'));
+  await page.getByTestId('payment-confirm').click();
+  await gone(dialog);
+}
+
+async function report(page: Page, title: string): Promise<void> {
+  await openTab(page, 'repairs');
+  await page.getByTestId('maintenance-report-issue').click();
+  const dialog = await visible(page.getByTestId('issue-dialog-surface'));
+  await page.getByTestId('issue-title').fill(title);
+  await page.getByTestId('issue-submit').click();
+  await gone(dialog);
+}
+
+interface Fault {
+  name: string;
+  method: string;
+  path: string | RegExp;
+  scripted: ScriptedReply;
+  /** What the tenant does that sends the request. */
+  act: (page: Page) => Promise<void>;
+  snack: string;
+  /** What is shown once the same action has gone through after all. */
+  done: (page: Page) => Promise<void>;
+}
+
+const FAULTS: Fault[] = [
+  {
+    name: 'a payment whose reply never comes ends in the time-out message',
+    method: 'POST',
+    path: PAYMENT,
+    scripted: reply.hang(),
+    act: (page) => pay(page, 'INV-2026-0255'),
+    snack: 'Error: The server took too long to answer. Please try again.',
+    done: (page) =>
+      hasText(billCard(page, 'INV-2026-0255').getByTestId(/^bill-status-\d+$/), 'PAID'),
+  },
+  {
+    name: 'a payment reply cut off mid-body ends in the connection message',
+    method: 'POST',
+    path: PAYMENT,
+    scripted: reply.dropMidBody(),
+    act: (page) => pay(page, 'INV-2026-0255'),
+    snack: 'Error: Could not reach the server. Check your connection and try again.',
+    done: (page) =>
+      hasText(billCard(page, 'INV-2026-0255').getByTestId(/^bill-status-\d+$/), 'PAID'),
+  },
+  {
+    name: 'a ticket answered by an HTML 502 page ends in its status',
+    method: 'POST',
+    path: '/work-orders/',
+    scripted: reply.badGateway(),
+    act: (page) => report(page, 'Gate intercom is silent'),
+    snack: 'Error: Exception: Error 502',
+    done: (page) => hasText(page.getByTestId('maintenance-header'), 'Work Orders (5)'),
+  },
+];
+
+for (const fault of FAULTS) {
+  journey(
+    `${fault.name}, and the app stays usable`,
+    () => ScriptedBackend.forwarding(),
+    async (j) => {
+      const { page, backend } = j;
+      await signIn(page);
+      backend.when(fault.method, fault.path, fault.scripted, { times: 1 });
+      await fault.act(page);
+      await hasText(snackBar(page), fault.snack, REQUEST_TIMEOUT_MS + 5000);
+      assert.equal(backend.requestsTo(fault.method, fault.path).length, 1);
+      await nothingPending(page);
+      await j.screenshot(`fault-${fault.scripted.kind}`);
+
+      // Nothing is left disabled: the same action goes through now, and so does a sync.
+      for (const control of ['sync-button', 'app-bar-sign-out', 'tab-home']) {
+        assert.ok(await page.getByTestId(control).isEnabled(), `${control} is disabled`);
+      }
+      await fault.act(page);
+      await fault.done(page);
+      const synced = requestEnded(page, 'GET', '/announcements/');
+      await page.getByTestId('sync-button').click();
+      await synced;
+      await nothingPending(page);
+    },
+  );
+}

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_BRANDING,
+  framesDrawn,
+  gone,
+  hasText,
+  homeLoaded,
+  journeyFile,
+  openSignIn,
+  openTab,
+  pane,
+  RealBackend,
+  reply,
+  requestEnded,
+  ScriptedBackend,
+  signIn,
+  tenant,
+  textOf,
+  visible,
+  type ScriptedReply,
+  type TabName,
+} from '../support.ts';
+
+const { journey } = journeyFile();
+
+const LISTS = ['/leases/', '/bills/', '/work-orders/', '/announcements/'];
+const LIST_DELAY_MS = 600;
+
+const TITLES: [TabName, string][] = [
+  ['lease', 'My Lease & Unit'],
+  ['bills', 'Rent Bills & Payments'],
+  ['repairs', 'Maintenance Requests'],
+  ['profile', 'Notices & Profile'],
+  ['home', DEMO_BRANDING.name],
+];
+
+async function fileWorkOrder(backend: RealBackend, title: string): Promise<void> {
+  const token = await backend.accessTokenOf(tenant);
+  const filed = await backend.request('POST', '/work-orders/', {
+    token,
+    body: { category: 'plumbing', title, description: 'Filed by phone.', priority: 'high' },
+  });
+  assert.equal(filed.status, 201);
+}
+
+/** A payment made at the council's desk, outside the app. */
+async function payInFull(backend: RealBackend, invoice: string, amount: number): Promise<void> {
+  const token = await backend.accessTokenOf(tenant);
+  const bill = (await backend.billsOf(tenant)).find((b) => b.invoice_number === invoice);
+  assert.ok(bill, `no bill ${invoice}`);
+  const paid = await backend.request('POST', `/bills/${bill.id}/record_payment/`, {
+    token,
+    body: { amount, payment_method: 'cash', reference: 'DESK-1' },
+  });
+  assert.equal(paid.status, 200);
+}
+
+async function errorTextShown(page: Page): Promise<string | null> {
+  const text = await page.locator('body').innerText();
+  return /error|exception|could not|failed/i.exec(text)?.[0] ?? null;
+}
+
+journey(
+  'the first load shows its indicator, then the dashboard; every tab has its title',
+  async () => {
+    const backend = await ScriptedBackend.forwarding();
+    for (const list of LISTS) backend.when('GET', list, reply.forward(LIST_DELAY_MS));
+    return backend;
+  },
+  async (j) => {
+    const { page, backend } = j;
+    await openSignIn(page);
+    await page.getByTestId('sign-in-submit').click();
+    await visible(page.getByTestId('home-loading'));
+    await hasText(page.getByTestId('home-title'), DEMO_BRANDING.name);
+    assert.equal(await page.getByTestId('tab-pane-home').count(), 0, 'tabs shown while loading');
+    await homeLoaded(page);
+    await gone(page.getByTestId('home-loading'));
+
+    // Strictly one after another: each list is asked for only after the previous reply.
+    const lists = backend.requests.filter((r) => LISTS.includes(r.path));
+    assert.deepEqual(
+      lists.map((r) => r.path),
+      LISTS,
+    );
+    for (let i = 1; i < lists.length; i++) {
+      assert.ok(lists[i].at - lists[i - 1].at >= LIST_DELAY_MS - 50, `${lists[i].path} overlapped`);
+    }
+
+    for (const [tab, title] of TITLES) {
+      await openTab(page, tab);
+      await hasText(page.getByTestId('home-title'), title);
+    }
+    await j.screenshot('home-dashboard');
+  },
+);
+
+journey(
+  'the sync button shows what changed on the backend meanwhile',
+  () => RealBackend.start(),
+  async (j) => {
+    const { page, backend } = j;
+    await signIn(page);
+    const rentCard = page.getByTestId('dashboard-rent-card');
+    await hasText(rentCard.getByText(/^Rent Due/), 'Rent Due: ZMW 2500');
+    await hasText(
+      page.getByTestId('dashboard-maintenance-heading'),
+      'Active Maintenance Requests (2)',
+    );
+
+    await fileWorkOrder(backend, 'Geyser makes a banging noise');
+    await payInFull(backend, 'INV-2026-0255', 2500);
+
+    await page.getByTestId('sync-button').click();
+    await hasText(
+      page.getByTestId('dashboard-maintenance-heading'),
+      'Active Maintenance Requests (3)',
+    );
+    await visible(pane(page, 'home').getByText('Geyser makes a banging noise'));
+    await hasText(rentCard.getByText(/^Rent Due/), 'Rent Due: ZMW 4500');
+    await visible(rentCard.getByText('December 2026 • Due by 2026-12-05'));
+  },
+);
+
+const LIST_FAULTS: [string, ScriptedReply][] = [
+  ['a 500 reply', reply.json(500, { detail: 'A server error occurred.' })],
+  ['an HTML 502 page', reply.badGateway()],
+  ['a connection cut mid-body', reply.dropMidBody()],
+];
+
+for (const [fault, scripted] of LIST_FAULTS) {
+  journey(
+    `a work-order list that fails once (${fault}) during a sync keeps the lists shown`,
+    () => ScriptedBackend.forwarding(),
+    async (j) => {
+      const { page, backend } = j;
+      await signIn(page);
+      const heading = page.getByTestId('dashboard-maintenance-heading');
+      await hasText(heading, 'Active Maintenance Requests (2)');
+      const before = await textOf(pane(page, 'home'));
+      // Changes to two lists, so that a run applied in part would show.
+      const upstream = backend.upstream!;
+      await fileWorkOrder(upstream, 'Front door lock is stiff');
+      await payInFull(upstream, 'INV-2026-0255', 2500);
+
+      backend.when('GET', '/work-orders/', scripted, { times: 1 });
+      const sent = backend.requests.length;
+      const failed = requestEnded(page, 'GET', '/work-orders/');
+      await page.getByTestId('sync-button').click();
+      await failed;
+      await framesDrawn(page);
+
+      assert.equal(await textOf(pane(page, 'home')), before);
+      assert.equal(await errorTextShown(page), null);
+      const run = backend.requests.slice(sent).map((r) => r.path);
+      assert.ok(run.includes('/leases/') && run.includes('/bills/'));
+      assert.ok(!run.includes('/announcements/'), 'the run went on after the failure');
+
+      // The next sync is whole again.
+      await page.getByTestId('sync-button').click();
+      await hasText(heading, 'Active Maintenance Requests (3)');
+      await hasText(
+        page.getByTestId('dashboard-rent-card').getByText(/^Rent Due/),
+        'Rent Due: ZMW 4500',
+      );
+      assert.equal(await errorTextShown(page), null);
+    },
+  );
+}
+
+journey(
+  'a tab scrolled down keeps its position across tab switches',
+  () => RealBackend.start(),
+  async (j) => {
+    const { page } = j;
+    await signIn(page);
+    const bills = await openTab(page, 'bills');
+    const list = page.getByTestId('bills-list');
+    await visible(list);
+    const { scrollHeight, clientHeight } = await list.evaluate((element) => ({
+      scrollHeight: element.scrollHeight,
+      clientHeight: element.clientHeight,
+    }));
+    assert.ok(scrollHeight > clientHeight + 300, 'the bills list is too short to scroll');
+
+    const box = await list.boundingBox();
+    assert.ok(box !== null);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    const scrolledTo = async () => list.evaluate((element) => element.scrollTop);
+    // The wheel may scroll smoothly: wait until the position has settled.
+    let position = -1;
+    for (let frames = 0; frames < 120; frames++) {
+      await framesDrawn(page);
+      const now = await scrolledTo();
+      if (now > 0 && now === position) break;
+      position = now;
+    }
+    assert.ok(position > 100, `scrolled only to ${position}`);
+    await hasText(bills.getByTestId('bills-header'), /Invoices & Rent Billing/);
+
+    await openTab(page, 'lease');
+    await openTab(page, 'repairs');
+    await openTab(page, 'bills');
+    assert.equal(await scrolledTo(), position);
+    await j.screenshot('bills-tab-scrolled');
+  },
+);
