@@ -137,7 +137,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: '700', color: INK, marginBottom: 16 },
   gap: { height: 12 },
-  grow: { flex: 1, flexShrink: 1 },
+  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
+  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: INK },
   grey: { color: GREY, fontSize: 13, marginTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },

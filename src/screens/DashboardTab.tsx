@@ -342,7 +342,8 @@ const GREY = '#64748B';
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   gap: { height: 16 },
-  grow: { flex: 1, flexShrink: 1 },
+  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
+  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: INK },
   grey: { color: GREY },
   smallGrey: { color: GREY, fontSize: 12, marginTop: 2 },

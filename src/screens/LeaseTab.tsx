@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   emptyText: { color: '#64748B', textAlign: 'center' },
   content: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  title: { flex: 1, flexShrink: 1, fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  title: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: '#0F172A' },
   divider: { marginVertical: 12 },
   termsHeading: { fontSize: 13, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
   terms: { color: '#64748B', fontSize: TERMS_FONT_SIZE, lineHeight: TERMS_FONT_SIZE * 1.4 },

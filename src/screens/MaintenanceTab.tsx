@@ -148,7 +148,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginBottom: 16 },
   gap: { height: 12 },
-  grow: { flex: 1, flexShrink: 1 },
+  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
+  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: INK },
   grey: { color: GREY, fontSize: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },

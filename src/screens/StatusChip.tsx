@@ -37,6 +37,10 @@ export const StatusChip = memo(function StatusChip({
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
+    // A long status shortens with an ellipsis rather than pushing its row off the screen.
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '60%',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 4,
