@@ -21,7 +21,8 @@ function baseUrlProblem(value) {
   if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
     return `"${value}" must use https:// (plain http:// is only for localhost, 127.0.0.1, [::1] and 10.0.2.2)`;
   }
-  if (url.username || url.password) return `"${value}" must not carry a user name or password`;
+  // Not echoed: the value holds a secret.
+  if (url.username || url.password) return 'it must not carry a user name or password';
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
     return `"${value}" must not have a query or fragment`;
   }
