@@ -166,6 +166,19 @@ describe('requests', () => {
     expect(error).toBeInstanceOf(NetworkFailure);
     expect(String(error)).toBe('Could not reach the server. Check your connection and try again.');
   });
+
+  it('carries on against a backend restarted between two requests', async () => {
+    const { api } = service();
+    await signIn(api);
+    server.route({ 'GET /leases/': () => ({ status: 200, body: { results: [] } }) });
+    await expect(api.getLeases()).resolves.toEqual([]);
+    await server.stop();
+    await expect(api.getLeases()).rejects.toBeInstanceOf(NetworkFailure);
+    await server.start();
+    server.route({ 'GET /leases/': () => ({ status: 200, body: { results: [] } }) });
+    await expect(api.getLeases()).resolves.toEqual([]);
+    expect(api._headers().Authorization).toBe('Bearer A1');
+  });
 });
 
 describe('the 401 rule', () => {
