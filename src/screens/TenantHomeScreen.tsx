@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -156,7 +157,8 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     if (isShown()) setIsLoading(false);
   }, [api, isShown]);
 
-  useEffect(() => {
+  // A layout effect: the first requests go out before the loading frame is painted, not after.
+  useLayoutEffect(() => {
     shown.current = true;
     // Once only, also when development mode runs effects twice.
     if (!firstLoadStarted.current) {
@@ -235,6 +237,11 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
 
   const viewBills = useCallback(() => setTabIndex(BILLS_TAB), []);
 
+  // New lists reach the visible tab in the same frame; the hidden tabs catch up in an
+  // interruptible background render, so a refresh never blocks the screen for all five.
+  const deferredData = useDeferredValue(data);
+  const dataFor = (tab: number) => (tab === tabIndex ? data : deferredData);
+
   const showLoading = isLoading && data.leases.length === 0;
   // The indicator replaces the tabs, and they come back scrolled to the top.
   if (showLoading && scrolledUnder !== AT_TOP) setScrolledUnder(AT_TOP);
@@ -253,10 +260,10 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       <DashboardTab
         key="dashboard"
         user={user}
-        leases={data.leases}
-        bills={data.bills}
-        workOrders={data.workOrders}
-        announcements={data.announcements}
+        leases={dataFor(0).leases}
+        bills={dataFor(0).bills}
+        workOrders={dataFor(0).workOrders}
+        announcements={dataFor(0).announcements}
         onPayNow={showPaymentDialog}
         onReportIssue={showReportIssueDialog}
         onViewBills={viewBills}
@@ -265,20 +272,20 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       />,
       <LeaseTab
         key="lease"
-        leases={data.leases}
+        leases={dataFor(1).leases}
         refreshControl={refreshControl}
         onScroll={onScrollFor[1]}
       />,
       <BillsTab
         key="bills"
-        bills={data.bills}
+        bills={dataFor(2).bills}
         onPayRent={showPaymentDialog}
         refreshControl={refreshControl}
         onScroll={onScrollFor[2]}
       />,
       <MaintenanceTab
         key="maintenance"
-        workOrders={data.workOrders}
+        workOrders={dataFor(3).workOrders}
         onReportIssue={showReportIssueDialog}
         refreshControl={refreshControl}
         onScroll={onScrollFor[3]}

@@ -1,0 +1,246 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium.ts';
+import {
+  API_DELAY_MS,
+  fullRun,
+  launchBrowser,
+  loopbackFigures,
+  slowFigures,
+  slowRun,
+  startBackend,
+  stopBackend,
+  TENANT,
+  type FullRun,
+  type SlowRun,
+} from './measure.ts';
+import { DelayProxy } from './proxy.ts';
+import { floorsTable, summarise, targetsTable, type Summary } from './stats.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const OUTPUT = join(ROOT, 'bench-output');
+const WEB_ROOT = join(OUTPUT, 'dist');
+const BUILD_NOTE = join(OUTPUT, 'build.json');
+const RESULTS = join(OUTPUT, 'results.json');
+
+interface Options {
+  runs: number;
+  reuseBuild: boolean;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { runs: 5, reuseBuild: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--reuse-build') options.reuseBuild = true;
+    else throw new Error(`unknown option ${arg} (known: --runs N, --reuse-build)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs needs N ≥ 1');
+  return options;
+}
+
+// ---- processes ---------------------------------------------------------------------------------
+
+let building: ChildProcess | null = null;
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    building = child;
+    child.once('error', (error) => {
+      console.error(`Could not start ${args[0] ?? command}: ${error.message}`);
+      building = null;
+      done(1);
+    });
+    child.once('exit', (code, signal) => {
+      building = null;
+      done(signal ? 1 : (code ?? 1));
+    });
+  });
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address === null || typeof address === 'string') fail(new Error('no port'));
+        else done(address.port);
+      });
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+  });
+}
+
+function scriptFolder(): string {
+  return join(WEB_ROOT, '_expo', 'static', 'js', 'web');
+}
+
+function bundleHasBaseUrl(apiBaseUrl: string): boolean {
+  try {
+    return readdirSync(scriptFolder())
+      .filter((name) => name.endsWith('.js'))
+      .some((name) => readFileSync(join(scriptFolder(), name), 'utf8').includes(apiBaseUrl));
+  } catch {
+    return false;
+  }
+}
+
+/** The port the export was built for: a new one, or the last build's with --reuse-build. */
+async function exportFor(options: Options): Promise<number> {
+  if (options.reuseBuild && existsSync(BUILD_NOTE)) {
+    const { port } = JSON.parse(readFileSync(BUILD_NOTE, 'utf8')) as { port: number };
+    if (bundleHasBaseUrl(baseUrl(port)) && (await portIsFree(port))) {
+      console.log(`Reusing the web export built for ${baseUrl(port)}.`);
+      return port;
+    }
+  }
+  const port = await freeLoopbackPort();
+  rmSync(WEB_ROOT, { recursive: true, force: true });
+  rmSync(BUILD_NOTE, { force: true });
+  mkdirSync(join(OUTPUT, 'tmp'), { recursive: true });
+  console.log(`Building the web export for ${baseUrl(port)} ...`);
+  const started = Date.now();
+  const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
+  const built = await run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'],
+    {
+      ...process.env,
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_API_BASE_URL: baseUrl(port),
+      TMPDIR: join(OUTPUT, 'tmp'),
+    },
+  );
+  if (built !== 0) throw new Error(`the web export failed (exit code ${built})`);
+  if (!bundleHasBaseUrl(baseUrl(port))) throw new Error(`the export does not use ${baseUrl(port)}`);
+  writeFileSync(BUILD_NOTE, JSON.stringify({ port }));
+  console.log(`Built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  return port;
+}
+
+function baseUrl(port: number): string {
+  return `http://127.0.0.1:${port}/api/v1`;
+}
+
+// ---- main --------------------------------------------------------------------------------------
+
+let stopRequested = false;
+let browser: Browser | null = null;
+
+async function main(options: Options): Promise<void> {
+  const chromiumPath = findChromium();
+  const port = await exportFor(options);
+  const upstreamPort = await freeLoopbackPort();
+  const origin = `http://127.0.0.1:${port}`;
+
+  const backend = await startBackend(upstreamPort, WEB_ROOT);
+  const site = { origin, webRoot: WEB_ROOT, backend };
+  let proxy: DelayProxy | null = null;
+  try {
+    proxy = await DelayProxy.start(port, upstreamPort);
+    browser = await launchBrowser(chromiumPath);
+    const version = browser.version();
+
+    console.log('Warming up the backend and the browser ...');
+    await slowRun(browser, site);
+
+    const full: FullRun[] = [];
+    for (let i = 0; i < options.runs && !stopRequested; i++) {
+      console.log(`Loopback run ${i + 1} of ${options.runs} ...`);
+      full.push(await fullRun(browser, site));
+    }
+
+    proxy.delayMs = API_DELAY_MS;
+    const slow: SlowRun[] = [];
+    for (let i = 0; i < options.runs && !stopRequested; i++) {
+      console.log(`Run ${i + 1} of ${options.runs} with ${API_DELAY_MS} ms on every API reply ...`);
+      slow.push(await slowRun(browser, site));
+    }
+    proxy.delayMs = 0;
+
+    const loopback = loopbackFigures(full).map(summarise);
+    const delayed = slowFigures(slow).map(summarise);
+    report(loopback, delayed, full);
+    writeFileSync(
+      RESULTS,
+      `${JSON.stringify(
+        {
+          at: new Date().toISOString(),
+          chromium: version,
+          runs: options.runs,
+          data: TENANT,
+          apiDelayMs: API_DELAY_MS,
+          loopback,
+          delayed,
+          rawRuns: { loopback: full, delayed: slow },
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`\nWritten to ${RESULTS}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    browser = null;
+    await proxy?.stop();
+    await stopBackend(backend);
+  }
+}
+
+function report(
+  loopback: readonly Summary[],
+  delayed: readonly Summary[],
+  full: readonly FullRun[],
+) {
+  const steps = full[0]?.scrollSteps ?? {};
+  console.log(
+    `\nLoopback, ${TENANT.bills} bills, ${TENANT.workOrders} work orders, ` +
+      `${TENANT.announcements} announcements, ${TENANT.leases} leases; medians and maxima:\n`,
+  );
+  console.log(targetsTable(loopback));
+  for (const summary of loopback) {
+    if (summary.note !== undefined) console.log(`- ${summary.name.trim()}: ${summary.note}`);
+  }
+  console.log(
+    `\nScripts before the sign-in screen: ${full[0]?.scripts.join(', ') ?? '—'}. ` +
+      `Scroll steps to the ends: ${Object.entries(steps)
+        .map(([tab, n]) => `${tab} ${n}`)
+        .join(', ')}.`,
+  );
+  console.log(`\nWith ${API_DELAY_MS} ms added to every API reply:\n`);
+  console.log(floorsTable(delayed));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopRequested) process.exit(1);
+    stopRequested = true;
+    building?.kill(signal);
+    // Closing the browser fails whatever waits on it, and main() cleans up from there.
+    void browser?.close().catch(() => undefined);
+  });
+}
+
+try {
+  await main(parseOptions(process.argv.slice(2)));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+}
