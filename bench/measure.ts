@@ -378,7 +378,9 @@ export async function slowRun(browser: Browser, site: Site): Promise<SlowRun> {
   }
 }
 
-// ---- figures --------------------------------------------------------------------------------
+// ---- figures ----------------------------------------------------------------------------------
+
+const NO_LONG_TASK = '0 means no task of 50 ms or more, the shortest the browser reports';
 
 export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
   const pick = (key: keyof FullRun) => runs.map((r) => r[key] as number);
@@ -430,7 +432,7 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
       unit: 'ms',
       samples: pick('firstLoadLongestTask'),
       limits: [],
-      note: 'from the sign-in tap to the painted dashboard; 0 as above',
+      note: `from the sign-in tap to the painted dashboard; ${NO_LONG_TASK}`,
     },
     {
       name: 'tab switch (all taps)',
@@ -464,7 +466,7 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
       unit: 'ms',
       samples: pick('longestTask'),
       limits: [{ on: 'median', atMost: 50 }],
-      note: 'during the tab switches and the scrolling of bills, repairs and the dashboard to their ends; 0 means none of 50 ms or more, the shortest the browser reports',
+      note: `during the tab switches and while bills, repairs and the dashboard scroll to their ends; ${NO_LONG_TASK}`,
     },
     {
       name: 'JS heap after every tab',

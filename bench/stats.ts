@@ -96,7 +96,9 @@ export function floorsTable(summaries: readonly Summary[]): string {
       String(s.runs),
       format(s.median, s.unit),
       format(s.max, s.unit),
-      s.floor === undefined ? '—' : `${s.floor.roundTrips} round trips = ${s.floor.ms} ms`,
+      s.floor === undefined
+        ? '—'
+        : `${s.floor.roundTrips} round trip${s.floor.roundTrips === 1 ? '' : 's'} = ${s.floor.ms} ms`,
       s.floor === undefined ? '—' : format(s.median - s.floor.ms, s.unit),
     ]),
   );

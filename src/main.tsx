@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
-  lazy,
-  Suspense,
+  createElement,
   useEffect,
   useMemo,
   useReducer,
@@ -25,10 +24,8 @@ import { platformTokenStore } from './token_store';
 
 export { numberFormatSimple } from './format';
 
-// Fetched while the tenant is still on the sign-in screen (see home_screen_loader.web.ts).
-const TenantHomeScreen = lazy(() =>
-  loadHomeScreen().then((module) => ({ default: module.TenantHomeScreen })),
-);
+type HomeScreenComponent = Awaited<ReturnType<typeof loadHomeScreen>>['TenantHomeScreen'];
+const HOME_SCREEN_RETRY_MS = 2000;
 
 export const SESSION_ENDED_NOTICE = 'Session ended. Please sign in again.';
 const THEME_FADE_MS = 200;
@@ -100,9 +97,7 @@ export function PropertyTenantApp({ api }: PropertyTenantAppProps) {
   }, [api]);
 
   const view = rootView(state);
-  useEffect(() => {
-    if (view !== 'loading') void loadHomeScreen();
-  }, [view]);
+  const homeScreen = useHomeScreen(view !== 'loading');
 
   const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   const title = state.branding.customer_app_name;
@@ -127,16 +122,17 @@ export function PropertyTenantApp({ api }: PropertyTenantAppProps) {
       );
       break;
     case 'home':
-      body = (
-        <Suspense fallback={<LoadingPage />}>
-          <TenantHomeScreen
-            branding={state.branding}
-            user={state.user!}
-            api={api}
-            onSignedOut={onSignedOut}
-          />
-        </Suspense>
-      );
+      body =
+        homeScreen === null ? (
+          <LoadingPage />
+        ) : (
+          createElement(homeScreen, {
+            branding: state.branding,
+            user: state.user!,
+            api,
+            onSignedOut,
+          })
+        );
       break;
   }
 
@@ -175,6 +171,38 @@ export async function initApp(
     // An unreadable token store means there is no session to restore.
   }
   return { branding, user };
+}
+
+/**
+ * The home screen's code, fetched once the boot has ended, so that it arrives while the tenant
+ * is still on the sign-in screen (it is a chunk of its own on the web). Held in state rather
+ * than behind `lazy`: a suspended tree is held back for a while after it is ready, which cost
+ * every sign-in about 300 ms. A failed fetch is tried again.
+ */
+function useHomeScreen(wanted: boolean): HomeScreenComponent | null {
+  const [component, setComponent] = useState<HomeScreenComponent | null>(null);
+  const loaded = component !== null;
+  useEffect(() => {
+    if (!wanted || loaded) return undefined;
+    let active = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      loadHomeScreen().then(
+        (module) => {
+          if (active) setComponent(() => module.TenantHomeScreen);
+        },
+        () => {
+          if (active) retry = setTimeout(load, HOME_SCREEN_RETRY_MS);
+        },
+      );
+    };
+    load();
+    return () => {
+      active = false;
+      clearTimeout(retry);
+    };
+  }, [wanted, loaded]);
+  return component;
 }
 
 function LoadingPage() {
