@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
+import { freeLoopbackPort, runToEnd, signalRunning } from '../e2e/processes.ts';
 import {
   API_DELAY_MS,
   fullRun,
@@ -47,38 +47,6 @@ function parseOptions(argv: readonly string[]): Options {
 
 // ---- processes ---------------------------------------------------------------------------------
 
-let building: ChildProcess | null = null;
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((done) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    building = child;
-    child.once('error', (error) => {
-      console.error(`Could not start ${args[0] ?? command}: ${error.message}`);
-      building = null;
-      done(1);
-    });
-    child.once('exit', (code, signal) => {
-      building = null;
-      done(signal ? 1 : (code ?? 1));
-    });
-  });
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address === null || typeof address === 'string') fail(new Error('no port'));
-        else done(address.port);
-      });
-    });
-  });
-}
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
     const server = createServer();
@@ -118,7 +86,7 @@ async function exportFor(options: Options): Promise<number> {
   const started = Date.now();
   const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
-  const built = await run(
+  const built = await runToEnd(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'],
     {
@@ -127,6 +95,7 @@ async function exportFor(options: Options): Promise<number> {
       EXPO_PUBLIC_API_BASE_URL: baseUrl(port),
       TMPDIR: join(OUTPUT, 'tmp'),
     },
+    'ignore',
   );
   if (built !== 0) throw new Error(`the web export failed (exit code ${built})`);
   if (!bundleHasBaseUrl(baseUrl(port))) throw new Error(`the export does not use ${baseUrl(port)}`);
@@ -232,7 +201,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopRequested) process.exit(1);
     stopRequested = true;
-    building?.kill(signal);
+    signalRunning(signal);
     // Closing the browser fails whatever waits on it, and main() cleans up from there.
     void browser?.close().catch(() => undefined);
   });

@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { findChromium } from './chromium.ts';
+import { freeLoopbackPort, runToEnd, signalRunning } from './processes.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const OUTPUT = join(ROOT, 'e2e-output');
@@ -12,39 +11,6 @@ const SCREENSHOT_DIR = join(OUTPUT, 'screenshots');
 // Short, so that the journeys that wait for a time-out stay quick; the real backend answers
 // every request within milliseconds.
 const REQUEST_TIMEOUT_MS = 4000;
-
-let current: ChildProcess | null = null;
-
-/** Runs a program to its end with inherited output; resolves with its exit code. */
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  return new Promise((done) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-    current = child;
-    child.once('error', (error) => {
-      console.error(`Could not start ${args[0] ?? command}: ${error.message}`);
-      current = null;
-      done(1);
-    });
-    child.once('exit', (code, signal) => {
-      current = null;
-      done(signal ? 1 : (code ?? 1));
-    });
-  });
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address === null || typeof address === 'string') fail(new Error('no port'));
-        else done(address.port);
-      });
-    });
-  });
-}
 
 /** The export must carry this run's base URL; a stale bundle would talk to another port. */
 function bundleHasBaseUrl(apiBaseUrl: string): boolean {
@@ -73,7 +39,7 @@ async function main(journeyFiles: string[]): Promise<number> {
   const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values, and the port
   // changes with every run. A cache folder of our own keeps other work's cache untouched.
-  const built = await run(
+  const built = await runToEnd(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'],
     {
@@ -92,7 +58,7 @@ async function main(journeyFiles: string[]): Promise<number> {
     return 1;
   }
 
-  return run(
+  return runToEnd(
     process.execPath,
     [
       '--test',
@@ -115,7 +81,7 @@ async function main(journeyFiles: string[]): Promise<number> {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     // The child gets the signal too; its exit ends this process through main().
-    current?.kill(signal);
+    signalRunning(signal);
   });
 }
 
