@@ -382,4 +382,13 @@ await test('sign-in throttle', async (t) => {
     const statuses = replies.map((reply) => reply.statusCode).sort();
     assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
   });
+
+  await t.test('never locks out right passwords that arrive together', async (t) => {
+    const { app } = await testServer(t, { loginMaxFailures: 2 });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post(app, LOGIN, right)));
+    assert.deepEqual(
+      replies.map((reply) => reply.statusCode),
+      Array.from({ length: 12 }, () => 200),
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import AsyncLock from 'async-lock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, BAD_TOKEN, NO_CREDENTIALS, NOT_FOUND, unauthorized } from './errors.ts';
@@ -148,6 +149,9 @@ interface PaymentBody {
 export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
   const { store, pageSize } = settings;
   const { sessions, records } = store;
+  // Sign-ins for one identifier are checked one at a time: parallel guesses cannot slip past
+  // the limit, and right passwords that arrive together are not counted as failures.
+  const signInQueue = new AsyncLock({ maxPending: Infinity });
 
   const authenticate = async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request);
@@ -168,23 +172,24 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     if (email !== null) identifiers.push(`email:${normaliseEmail(email)}`);
     if (phone !== null) identifiers.push(`phone:${normalisePhone(phone)}`);
 
-    const wait = sessions.lockedForSeconds(identifiers);
-    if (wait > 0) {
-      throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
-        'retry-after': String(wait),
-      });
-    }
-    // Counted before the password check, so parallel guesses cannot slip past the limit; a
-    // success clears the count.
-    sessions.recordLoginFailure(identifiers);
-    const candidate = sessions.findLoginCandidate(email, phone);
-    const stored = candidate?.password_hash ?? (await unknownUserHash());
-    const matches = await verifyPassword(body.password, stored);
-    if (!candidate || !matches) throw unauthorized(BAD_CREDENTIALS);
-
-    sessions.clearLoginFailures(identifiers);
-    const tokens = sessions.startSession(candidate.id);
-    return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
+    return signInQueue.acquire([...identifiers].sort(), async () => {
+      const wait = sessions.lockedForSeconds(identifiers);
+      if (wait > 0) {
+        throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
+          'retry-after': String(wait),
+        });
+      }
+      const candidate = sessions.findLoginCandidate(email, phone);
+      const stored = candidate?.password_hash ?? (await unknownUserHash());
+      const matches = await verifyPassword(body.password, stored);
+      if (!candidate || !matches) {
+        sessions.recordLoginFailure(identifiers);
+        throw unauthorized(BAD_CREDENTIALS);
+      }
+      sessions.clearLoginFailures(identifiers);
+      const tokens = sessions.startSession(candidate.id);
+      return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
+    });
   });
 
   api.post('/auth/refresh/', { schema: refreshSchema }, async (request) => {
