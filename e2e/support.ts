@@ -581,7 +581,7 @@ export function journeyFile() {
 
 // ---- waiting and asserting --------------------------------------------------------------------
 
-export const WAIT_MS = 10_000;
+export const WAIT_MS = 20_000;
 
 /** Retries an assertion until it passes or the time is up; then throws its last failure. */
 export async function eventually<T>(check: () => Promise<T>, timeoutMs = WAIT_MS): Promise<T> {

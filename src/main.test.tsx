@@ -201,7 +201,7 @@ describe('PropertyTenantApp', () => {
     const earlier = jest.fn();
     api.onSessionExpired = earlier;
     await render(<PropertyTenantApp api={api} />);
-    api.onSessionExpired?.();
+    await act(async () => api.onSessionExpired?.());
     expect(earlier).not.toHaveBeenCalled();
   });
 });
