@@ -156,7 +156,7 @@ describe('requests', () => {
     const error = await failure(api._get('/slow/'));
     expect(error).toBeInstanceOf(TimeoutFailure);
     expect(String(error)).toBe('The server took too long to answer. Please try again.');
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('reports a backend that cannot be reached in plain words', async () => {

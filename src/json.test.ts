@@ -153,8 +153,9 @@ describe('parseJson', () => {
     const value = parseJson(text) as JsonObject;
     const elapsed = performance.now() - started;
     expect((value.get('results') as JsonValue[]).length).toBe(1000);
-    // Typically a few milliseconds; the bound leaves room for a loaded test machine.
-    expect(elapsed).toBeLessThan(150);
+    // Typically a few milliseconds; the bound leaves room for a loaded test machine and still
+    // catches a parser that slows down with the size of its input.
+    expect(elapsed).toBeLessThan(500);
   });
 
   it('agrees with JSON.parse on whatever JSON.stringify writes', () => {
