@@ -60,6 +60,10 @@ async function openDialog(harness = makeActions()) {
 async function choose(field: string, value: string) {
   await fireEvent.press(screen.getByTestId(field));
   await fireEvent.press(await screen.findByTestId(`${field}-option-${value}`));
+  // Let the menu finish closing, so no animation ends after the test.
+  await waitFor(() =>
+    expect(screen.queryByTestId(`${field}-option-${value}`)).not.toBeOnTheScreen(),
+  );
 }
 
 async function submit() {
