@@ -472,8 +472,13 @@ export interface Journey<B extends Backend> {
   wasEverShown(testId: string): Promise<boolean>;
 }
 
+const SETTLE_MS = 500;
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // Paper's label, ripple and dialog animations run in JS for up to a few hundred ms; a shot
+  // taken meanwhile shows a floating label still sitting inside its field.
+  await page.waitForTimeout(SETTLE_MS);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
