@@ -99,9 +99,6 @@ export function toReply(error: unknown): {
   }
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    if (status === 400 && error instanceof SyntaxError) {
-      return { statusCode: 400, detail: 'The request body is not valid JSON.', headers: {} };
-    }
     return { statusCode: status, detail: STATUS_TEXTS[status] ?? 'Invalid request.', headers: {} };
   }
   return { statusCode: 500, detail: 'A server error occurred.', headers: {} };

@@ -42,6 +42,23 @@ function inserter(
   return (params) => Number(statement.run(params).lastInsertRowid);
 }
 
+/** Inserts a work order and gives it its ticket number, which is made from its id. */
+function workOrderInserter(db: DatabaseSync) {
+  const insert = inserter(
+    db,
+    `INSERT INTO work_orders (tenant_id, unit_id, title, description, category, priority, status,
+                              created_at, assigned_to_name, resolution_notes)
+     VALUES (:tenant_id, :unit_id, :title, :description, :category, :priority, :status,
+             :created_at, :assigned_to_name, :resolution_notes)`,
+  );
+  const setTicket = db.prepare('UPDATE work_orders SET ticket_number = :ticket WHERE id = :id');
+  return (params: Record<string, string | number | null> & { created_at: string }): number => {
+    const id = insert(params);
+    setTicket.run({ id, ticket: ticketNumber(params.created_at, id) });
+    return id;
+  };
+}
+
 function inserters(db: DatabaseSync) {
   return {
     property: inserter(db, 'INSERT INTO properties (name) VALUES (:name)'),
@@ -58,19 +75,12 @@ function inserters(db: DatabaseSync) {
                           amount_due_ngwee, amount_paid_ngwee, status)
        VALUES (:tenant_id, :lease_id, :invoice_number, :billing_period, :due_date, :due, :paid, :status)`,
     ),
-    workOrder: inserter(
-      db,
-      `INSERT INTO work_orders (tenant_id, unit_id, ticket_number, title, description, category,
-                                priority, status, created_at, assigned_to_name, resolution_notes)
-       VALUES (:tenant_id, :unit_id, :ticket_number, :title, :description, :category, :priority,
-               :status, :created_at, :assigned_to_name, :resolution_notes)`,
-    ),
+    workOrder: workOrderInserter(db),
     announcement: inserter(
       db,
       `INSERT INTO announcements (property_id, title, message, priority, created_at)
        VALUES (:property_id, :title, :message, :priority, :created_at)`,
     ),
-    ticket: db.prepare('UPDATE work_orders SET ticket_number = :ticket WHERE id = :id'),
   };
 }
 
@@ -291,13 +301,7 @@ export async function seedDemo(db: DatabaseSync, settings = loadDemoSettings()):
       },
     ];
     for (const order of workOrders) {
-      const id = add.workOrder({
-        ...order,
-        tenant_id: tenantId,
-        unit_id: unitB4,
-        ticket_number: null,
-      });
-      add.ticket.run({ id, ticket: ticketNumber(order.created_at, id) });
+      add.workOrder({ ...order, tenant_id: tenantId, unit_id: unitB4 });
     }
 
     const announcements = [
@@ -435,10 +439,9 @@ export async function seedLargeTenant(
     for (let i = 0; i < counts.workOrders; i++) {
       const createdAt = isoSeconds(latest - i * HOUR_MS);
       const status = WORK_ORDER_STATUSES[i % WORK_ORDER_STATUSES.length];
-      const id = add.workOrder({
+      add.workOrder({
         tenant_id: userId,
         unit_id: currentUnit,
-        ticket_number: null,
         title: `Repair request ${i + 1}`,
         description: 'Generated for load testing.',
         category: 'general',
@@ -448,7 +451,6 @@ export async function seedLargeTenant(
         assigned_to_name: status === 'open' ? null : 'Maintenance Team',
         resolution_notes: status === 'completed' ? 'Done.' : null,
       });
-      add.ticket.run({ id, ticket: ticketNumber(createdAt, id) });
     }
 
     for (let i = 0; i < counts.announcements; i++) {
