@@ -10,7 +10,7 @@ import {
   type ListName,
 } from './records.ts';
 import { unknownUserHash, verifyPassword } from './security.ts';
-import { normaliseEmail, normalisePhone, type UserRecord } from './sessions.ts';
+import { loginIdentifiers, type UserRecord } from './sessions.ts';
 import type { Store } from './store.ts';
 
 export interface RouteSettings {
@@ -168,11 +168,9 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     if (email === null && phone === null) {
       throw new ApiError(400, 'email or phone_number: This field is required.');
     }
-    const identifiers: string[] = [];
-    if (email !== null) identifiers.push(`email:${normaliseEmail(email)}`);
-    if (phone !== null) identifiers.push(`phone:${normalisePhone(phone)}`);
+    const identifiers = loginIdentifiers(email, phone);
 
-    return signInQueue.acquire([...identifiers].sort(), async () => {
+    return signInQueue.acquire(identifiers, async () => {
       const wait = sessions.lockedForSeconds(identifiers);
       if (wait > 0) {
         throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {

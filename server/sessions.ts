@@ -49,6 +49,17 @@ export function normalisePhone(phone: string): string {
   return phone.replace(/[\s\-().]/g, '');
 }
 
+/**
+ * The keys a sign-in is throttled under, one per identifier it names. Always in the same order,
+ * so that taking a lock on each of them cannot deadlock.
+ */
+export function loginIdentifiers(email: string | null, phone: string | null): string[] {
+  const identifiers: string[] = [];
+  if (email !== null) identifiers.push(`email:${normaliseEmail(email)}`);
+  if (phone !== null) identifiers.push(`phone:${normalisePhone(phone)}`);
+  return identifiers;
+}
+
 const USER_COLUMNS = 'u.id, u.email, u.phone_number, u.full_name, u.role';
 
 /**
