@@ -143,35 +143,6 @@ function leaseRecord(row: LeaseRow): LeaseRecord {
   };
 }
 
-// Copies each row into a plain object with the record's keys in their documented order.
-function workOrderRecord(row: WorkOrderRecord): WorkOrderRecord {
-  return {
-    id: row.id,
-    ticket_number: row.ticket_number,
-    title: row.title,
-    description: row.description,
-    category: row.category,
-    priority: row.priority,
-    status: row.status,
-    property_name: row.property_name,
-    unit_code: row.unit_code,
-    created_at: row.created_at,
-    assigned_to_name: row.assigned_to_name,
-    resolution_notes: row.resolution_notes,
-  };
-}
-
-function announcementRecord(row: AnnouncementRecord): AnnouncementRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    message: row.message,
-    priority: row.priority,
-    created_at: row.created_at,
-    property_name: row.property_name,
-  };
-}
-
 const LEASE_FROM = `FROM leases l
   JOIN units un ON un.id = l.unit_id
   JOIN properties p ON p.id = un.property_id
@@ -301,14 +272,11 @@ export class Records {
         return (this.sql.pageLeases.all(params) as unknown as LeaseRow[]).map(leaseRecord);
       case 'bills':
         return (this.sql.pageBills.all(params) as unknown as BillRow[]).map(billRecord);
+      // Their SELECTs list the columns in the records' documented key order.
       case 'workOrders':
-        return (this.sql.pageWorkOrders.all(params) as unknown as WorkOrderRecord[]).map(
-          workOrderRecord,
-        );
+        return this.sql.pageWorkOrders.all(params);
       case 'announcements':
-        return (this.sql.pageAnnouncements.all(params) as unknown as AnnouncementRecord[]).map(
-          announcementRecord,
-        );
+        return this.sql.pageAnnouncements.all(params);
     }
   }
 
@@ -332,9 +300,7 @@ export class Records {
         }).lastInsertRowid,
       );
       this.sql.setTicketNumber.run({ id, ticket: ticketNumber(createdAt, id) });
-      return workOrderRecord(
-        this.sql.ownWorkOrder.get({ id, user_id: userId }) as unknown as WorkOrderRecord,
-      );
+      return this.sql.ownWorkOrder.get({ id, user_id: userId }) as unknown as WorkOrderRecord;
     });
   }
 
