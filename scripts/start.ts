@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { settingsFromEnv, startServer } from '../server/serve.ts';
+import { API_PREFIX } from '../server/app.ts';
+import { DEFAULT_WEB_ROOT, settingsFromEnv, startServer } from '../server/serve.ts';
 import { PROJECT_ROOT } from '../server/settings.ts';
 
 /** Builds the web export against the local backend; resolves with the exit code. */
@@ -33,14 +34,14 @@ function exportWeb(apiBaseUrl: string): Promise<number> {
 
 try {
   const settings = settingsFromEnv();
-  const apiBaseUrl = `http://localhost:${settings.port}/api/v1`;
+  const apiBaseUrl = `http://localhost:${settings.port}${API_PREFIX}`;
   console.log(`Building the web export for ${apiBaseUrl} ...`);
   const code = await exportWeb(apiBaseUrl);
   if (code !== 0) {
     console.error(code === 130 ? 'Stopped.' : `The web export failed (exit code ${code}).`);
     process.exit(code);
   }
-  await startServer({ ...settings, webRoot: join(PROJECT_ROOT, 'dist') });
+  await startServer({ ...settings, webRoot: DEFAULT_WEB_ROOT });
 } catch (error) {
   console.error('Could not start:', error instanceof Error ? error.message : error);
   process.exit(1);

@@ -19,6 +19,8 @@ export interface ServeSettings {
 }
 
 export const DEFAULT_DB_PATH = join(PROJECT_ROOT, 'server', 'data', 'demo.sqlite');
+/** Where `expo export` writes the web app by default. */
+export const DEFAULT_WEB_ROOT = join(PROJECT_ROOT, 'dist');
 
 function positiveInteger(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
@@ -35,8 +37,7 @@ function positiveInteger(name: string, value: string | undefined): number | unde
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSettings {
   const port = positiveInteger('PORT', env.PORT) ?? 8080;
   if (port > 65535) throw new Error('PORT must be at most 65535');
-  const defaultWebRoot = join(PROJECT_ROOT, 'dist');
-  const webRoot = env.WEB_ROOT || (existsSync(defaultWebRoot) ? defaultWebRoot : undefined);
+  const webRoot = env.WEB_ROOT || (existsSync(DEFAULT_WEB_ROOT) ? DEFAULT_WEB_ROOT : undefined);
   if (webRoot !== undefined && !existsSync(webRoot)) {
     throw new Error(`WEB_ROOT ${webRoot} does not exist`);
   }
