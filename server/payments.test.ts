@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { formatNgwee, parseAmountText, paymentAmount } from './money.ts';
-import { get, post, signIn, testServer, type TestServer } from './test_helpers.ts';
+import {
+  get,
+  post,
+  signIn,
+  signInLargeTenant,
+  testServer,
+  type TestServer,
+} from './test_helpers.ts';
 
 const TOO_LARGE = 'Amount must not be more than 1000000.00.';
 const NOT_POSITIVE = 'Amount must be greater than zero.';
@@ -209,14 +216,10 @@ await test('recording a payment', async (t) => {
 
   await t.test('answers 404 for bills that are not the caller’s, changing nothing', async (t) => {
     const server = await testServer(t);
-    await server.store.seedLargeTenant({
+    const other = await signInLargeTenant(server, {
       email: 'other@brenmoor.example',
       password: 'Other#2026',
       bills: 2,
-    });
-    const other = await signIn(server.app, {
-      email: 'other@brenmoor.example',
-      password: 'Other#2026',
     });
     const { access } = await signIn(server.app);
     const theirsBefore = await bills(server, other.access);

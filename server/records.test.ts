@@ -9,6 +9,7 @@ import {
   get,
   post,
   signIn,
+  signInLargeTenant,
   testServer,
   type TestServer,
 } from './test_helpers.ts';
@@ -227,14 +228,12 @@ await test('tenant lists', async (t) => {
 await test('a large tenant', async (t) => {
   const counts = { leases: 3, bills: 1000, workOrders: 1000, announcements: 1000 };
 
-  async function largeTenant(server: TestServer) {
-    await server.store.seedLargeTenant({
+  const largeTenant = (server: TestServer) =>
+    signInLargeTenant(server, {
       email: 'bench@brenmoor.example',
       password: 'Bench#2026',
       ...counts,
     });
-    return signIn(server.app, { email: 'bench@brenmoor.example', password: 'Bench#2026' });
-  }
 
   await t.test('is paged 50 at a time with absolute links', async (t) => {
     const server = await testServer(t);
@@ -317,17 +316,13 @@ await test('a large tenant', async (t) => {
     const before = await Promise.all(
       Object.keys(SHAPES).map((path) => list(server, path, demo.access)),
     );
-    await server.store.seedLargeTenant({
+    const neighbour = await signInLargeTenant(server, {
       email: 'neighbour@brenmoor.example',
       password: 'Neighbour#2026',
       leases: 3,
       bills: 3,
       workOrders: 3,
       announcements: 3,
-    });
-    const neighbour = await signIn(server.app, {
-      email: 'neighbour@brenmoor.example',
-      password: 'Neighbour#2026',
     });
     const after = await Promise.all(
       Object.keys(SHAPES).map((path) => list(server, path, demo.access)),

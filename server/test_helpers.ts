@@ -4,6 +4,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import { buildApp, type AppOptions } from './app.ts';
 import { loadDemoSettings } from './settings.ts';
+import type { LargeTenantOptions } from './seed.ts';
 import type { Store } from './store.ts';
 
 const [tenant, manager] = loadDemoSettings().profiles;
@@ -76,6 +77,15 @@ export async function signIn(
   if (reply.statusCode !== 200)
     throw new Error(`sign-in failed: ${reply.statusCode} ${reply.body}`);
   return reply.json<SignedIn>();
+}
+
+/** Seeds another tenant with as many records as asked, and signs them in. */
+export async function signInLargeTenant(
+  server: TestServer,
+  options: LargeTenantOptions,
+): Promise<SignedIn> {
+  await server.store.seedLargeTenant(options);
+  return signIn(server.app, { email: options.email, password: options.password });
 }
 
 export async function refresh(
