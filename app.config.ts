@@ -45,5 +45,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#1565C0' },
     ],
   ],
-  extra: { apiBaseUrl },
 });

@@ -231,7 +231,8 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
-// The root rebuilds the theme at every render; handing back the same object for the same
+// The root rebuilds the theme for every new branding object, and the fetched branding is a new
+// one even when its colours are the built-in ones; handing back the same object for the same
 // colours keeps Paper's provider from re-rendering the whole tree.
 let last: { primary: number; secondary: number; theme: AppTheme } | undefined;
 
