@@ -7,6 +7,7 @@ import type { ApiService } from '../api_service';
 import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
+import { useOutlinedFieldLook } from './themed_controls';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
@@ -124,14 +125,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   const changePassword = useCallback((text: string) => dispatch({ type: 'password', text }), []);
 
   const primary = theme.colors.primary;
-  const field = theme.app.textField;
-  const fieldProps = {
-    mode: 'outlined' as const,
-    style: { backgroundColor: field.backgroundColor },
-    outlineStyle: { borderRadius: field.borderRadius },
-    outlineColor: field.outlineColor,
-    activeOutlineColor: field.activeOutlineColor,
-  };
+  const fieldProps = useOutlinedFieldLook();
 
   return (
     <SafeAreaView
