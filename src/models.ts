@@ -182,6 +182,11 @@ export class TenantBill {
   get balance(): number {
     return (parseDecimal(this.amount_due) ?? 0) - (parseDecimal(this.amount_paid) ?? 0);
   }
+
+  /** Only the exact text "paid" counts: backend texts are compared case-sensitively. */
+  get isPaid(): boolean {
+    return this.status === 'paid';
+  }
 }
 
 export class TenantWorkOrder {
@@ -212,6 +217,11 @@ export class TenantWorkOrder {
 
   static fromJson(obj: JsonObject): TenantWorkOrder {
     return new TenantWorkOrder(new FieldReader('TenantWorkOrder', obj));
+  }
+
+  /** Only the exact text "completed" counts: backend texts are compared case-sensitively. */
+  get isCompleted(): boolean {
+    return this.status === 'completed';
   }
 }
 

@@ -22,11 +22,6 @@ const PAID_TONE = { color: argbToHex(0xff15803d), backgroundColor: argbToHex(0xf
 const UNPAID_TONE = { color: argbToHex(0xffb45309), backgroundColor: argbToHex(0xfffef3c7) };
 const BALANCE_RED = argbToHex(0xffdc2626);
 
-/** Only the exact text "paid" counts: backend texts are compared case-sensitively. */
-export function isPaid(bill: TenantBill): boolean {
-  return bill.status === 'paid';
-}
-
 export interface BillsTabProps {
   readonly bills: readonly TenantBill[];
   readonly onPayRent: (bill: TenantBill) => void;
@@ -89,7 +84,7 @@ const BillCard = memo(function BillCard({
 }) {
   const raised = useRaisedButtonLook();
   const id = String(bill.id);
-  const paid = isPaid(bill);
+  const paid = bill.isPaid;
   return (
     <HomeCard testID={`bill-card-${id}`}>
       <View style={styles.titleRow}>

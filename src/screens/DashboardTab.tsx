@@ -29,16 +29,16 @@ export function currentLease(leases: readonly TenantLease[]): TenantLease | null
   return leases[0] ?? null;
 }
 
-/** The first bill, in list order, whose status is not exactly "paid". */
+/** The first bill, in list order, that is not paid. */
 export function unpaidBill(bills: readonly TenantBill[]): TenantBill | null {
-  return bills.find((bill) => bill.status !== 'paid') ?? null;
+  return bills.find((bill) => !bill.isPaid) ?? null;
 }
 
-/** Every work order whose status is not exactly "completed", in list order. */
+/** Every work order not completed, in list order. */
 export function activeWorkOrders(
   workOrders: readonly TenantWorkOrder[],
 ): readonly TenantWorkOrder[] {
-  return workOrders.filter((order) => order.status !== 'completed');
+  return workOrders.filter((order) => !order.isCompleted);
 }
 
 /** The backend lists the newest first; the client does not sort. */

@@ -104,7 +104,7 @@ function Gap() {
 const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: TenantWorkOrder }) {
   const theme = useAppTheme();
   const testID = `work-order-card-${workOrder.ticket_number}`;
-  const completed = workOrder.status === 'completed';
+  const completed = workOrder.isCompleted;
   return (
     <HomeCard testID={testID}>
       <View style={styles.titleRow}>
