@@ -13,14 +13,12 @@ import { Button, Text } from 'react-native-paper';
 
 import { formatWholeNumber } from '../format';
 import type { TenantBill } from '../models';
-import { argbToHex } from '../theme';
 import { HomeCard } from './HomeCard';
+import { DONE_TONE, GREY, INK, RED } from './home_colors';
 import { StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
-const PAID_TONE = { color: argbToHex(0xff15803d), backgroundColor: argbToHex(0xffdcfce7) };
-const UNPAID_TONE = { color: argbToHex(0xffb45309), backgroundColor: argbToHex(0xfffef3c7) };
-const BALANCE_RED = argbToHex(0xffdc2626);
+const UNPAID_TONE = { color: '#B45309', backgroundColor: '#FEF3C7' };
 
 export interface BillsTabProps {
   readonly bills: readonly TenantBill[];
@@ -91,7 +89,7 @@ const BillCard = memo(function BillCard({
         <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
         <StatusChip
           label={bill.status.toUpperCase()}
-          {...(paid ? PAID_TONE : UNPAID_TONE)}
+          {...(paid ? DONE_TONE : UNPAID_TONE)}
           testID={`bill-status-${id}`}
         />
       </View>
@@ -125,9 +123,6 @@ const BillCard = memo(function BillCard({
   );
 });
 
-const INK = '#0F172A';
-const GREY = '#64748B';
-
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: '700', color: INK, marginBottom: 16 },
@@ -138,5 +133,5 @@ const styles = StyleSheet.create({
   grey: { color: GREY, fontSize: 13, marginTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   amountRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 12 },
-  balance: { color: BALANCE_RED, fontWeight: '600', marginTop: 2 },
+  balance: { color: RED, fontWeight: '600', marginTop: 2 },
 });

@@ -21,6 +21,7 @@ import type {
 } from '../models';
 import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
+import { BODY_INK, GREY, INK } from './home_colors';
 import { chipTones, StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
@@ -336,9 +337,6 @@ const AnnouncementCard = memo(function AnnouncementCard({
   );
 });
 
-const INK = '#0F172A';
-const GREY = '#64748B';
-
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   gap: { height: 16 },
@@ -368,5 +366,5 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
-  message: { marginTop: 6, color: '#334155' },
+  message: { marginTop: 6, color: BODY_INK },
 });

@@ -2,6 +2,8 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { GREY, INK } from './home_colors';
+
 export interface InfoRowProps {
   readonly label: string;
   readonly value: string;
@@ -32,7 +34,7 @@ const styles = StyleSheet.create({
     columnGap: 16,
     paddingVertical: 6,
   },
-  label: { color: '#64748B', fontSize: 13, lineHeight: 20, flexShrink: 0 },
+  label: { color: GREY, fontSize: 13, lineHeight: 20, flexShrink: 0 },
   value: {
     flex: 1,
     flexShrink: 1,
@@ -42,6 +44,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 20,
     fontWeight: '600',
-    color: '#0F172A',
+    color: INK,
   },
 });

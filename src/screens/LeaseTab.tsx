@@ -12,6 +12,7 @@ import { Divider, Text } from 'react-native-paper';
 import { numberFormatSimple } from '../format';
 import type { TenantLease } from '../models';
 import { HomeCard } from './HomeCard';
+import { GREY, INK } from './home_colors';
 import { infoRow } from './InfoRow';
 import { chipTones, StatusChip } from './StatusChip';
 
@@ -80,11 +81,11 @@ const TERMS_FONT_SIZE = 13;
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#64748B', textAlign: 'center' },
+  emptyText: { color: GREY, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  title: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  title: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: INK },
   divider: { marginVertical: 12 },
-  termsHeading: { fontSize: 13, fontWeight: '700', color: '#0F172A', marginBottom: 6 },
-  terms: { color: '#64748B', fontSize: TERMS_FONT_SIZE, lineHeight: TERMS_FONT_SIZE * 1.4 },
+  termsHeading: { fontSize: 13, fontWeight: '700', color: INK, marginBottom: 6 },
+  terms: { color: GREY, fontSize: TERMS_FONT_SIZE, lineHeight: TERMS_FONT_SIZE * 1.4 },
 });

@@ -13,13 +13,13 @@ import { Button, Text } from 'react-native-paper';
 
 import { dateBeforeT } from '../format';
 import type { TenantWorkOrder } from '../models';
-import { argbToHex, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
+import { BODY_INK, DONE_TONE, GREY, INK } from './home_colors';
 import { StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
-const COMPLETED_TONE = { color: argbToHex(0xff15803d), backgroundColor: argbToHex(0xffdcfce7) };
-const OPEN_TONE = { color: argbToHex(0xff1d4ed8), backgroundColor: argbToHex(0xffeff6ff) };
+const OPEN_TONE = { color: '#1D4ED8', backgroundColor: '#EFF6FF' };
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
@@ -113,7 +113,7 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
         </Text>
         <StatusChip
           label={workOrder.status.toUpperCase()}
-          {...(completed ? COMPLETED_TONE : OPEN_TONE)}
+          {...(completed ? DONE_TONE : OPEN_TONE)}
           testID={`${testID}-status`}
         />
       </View>
@@ -141,9 +141,6 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
   );
 });
 
-const INK = '#0F172A';
-const GREY = '#64748B';
-
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginBottom: 16 },
@@ -153,8 +150,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700', color: INK },
   grey: { color: GREY, fontSize: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  description: { color: '#334155', marginTop: 8 },
+  description: { color: BODY_INK, marginTop: 8 },
   metaRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 10 },
   notes: { borderRadius: 8, padding: 10, marginTop: 10 },
-  notesText: { color: '#334155', fontSize: 13 },
+  notesText: { color: BODY_INK, fontSize: 13 },
 });

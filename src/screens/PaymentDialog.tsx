@@ -6,6 +6,7 @@ import { formatWholeNumber, parseDecimal } from '../format';
 import type { TenantBill } from '../models';
 import { DropdownField, type DropdownOption } from './DropdownField';
 import { FormDialog } from './FormDialog';
+import { GREY } from './home_colors';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import type { HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from './themed_controls';
@@ -165,5 +166,5 @@ function PaymentDialog({
 }
 
 const styles = StyleSheet.create({
-  summary: { color: '#64748B' },
+  summary: { color: GREY },
 });

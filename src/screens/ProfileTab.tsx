@@ -11,9 +11,8 @@ import { Button, Divider, Text } from 'react-native-paper';
 import type { UserProfile } from '../models';
 import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
+import { INK, RED } from './home_colors';
 import { infoRow } from './InfoRow';
-
-const SIGN_OUT_RED = '#DC2626';
 
 export interface ProfileTabProps {
   readonly user: UserProfile;
@@ -51,7 +50,7 @@ export const ProfileTab = memo(function ProfileTab({
         <Button
           mode="outlined"
           icon="logout"
-          textColor={SIGN_OUT_RED}
+          textColor={RED}
           style={[styles.signOut, { borderRadius }]}
           onPress={onSignOut}
           testID="profile-sign-out"
@@ -65,7 +64,7 @@ export const ProfileTab = memo(function ProfileTab({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  title: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  title: { fontSize: 16, fontWeight: '700', color: INK },
   divider: { marginVertical: 12 },
-  signOut: { marginTop: 24, borderColor: SIGN_OUT_RED },
+  signOut: { marginTop: 24, borderColor: RED },
 });

@@ -35,6 +35,7 @@ import { useAppTheme } from '../theme';
 import { BillsTab } from './BillsTab';
 import { DashboardTab } from './DashboardTab';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
+import { RED } from './home_colors';
 import { LeaseTab } from './LeaseTab';
 import { MaintenanceTab } from './MaintenanceTab';
 import { usePaymentDialog } from './PaymentDialog';
@@ -124,7 +125,6 @@ interface SnackState {
   readonly visible: boolean;
 }
 
-const RED = '#DC2626';
 const AT_TOP: readonly boolean[] = Array<boolean>(TAB_COUNT).fill(false);
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
