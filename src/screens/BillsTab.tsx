@@ -1,30 +1,20 @@
-import { memo, useCallback, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { formatWholeNumber } from '../format';
 import type { TenantBill } from '../models';
 import { HomeCard } from './HomeCard';
 import { DONE_TONE, GREY, INK, RED } from './home_colors';
+import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
 const UNPAID_TONE = { color: '#B45309', backgroundColor: '#FEF3C7' };
 
-export interface BillsTabProps {
+export interface BillsTabProps extends HomeTabScrollProps {
   readonly bills: readonly TenantBill[];
   readonly onPayRent: (bill: TenantBill) => void;
-  readonly refreshControl: ReactElement<RefreshControlProps>;
-  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 function billKey(bill: TenantBill): string {
@@ -52,10 +42,8 @@ export const BillsTab = memo(function BillsTab({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      {...HOME_LIST_TUNING}
       initialNumToRender={8}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
       testID="bills-list"
     />
   );

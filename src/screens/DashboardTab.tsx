@@ -1,14 +1,5 @@
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { dateBeforeT, formatWholeNumber } from '../format';
@@ -22,6 +13,7 @@ import type {
 import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
 import { BODY_INK, GREY, INK } from './home_colors';
+import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { chipTones, StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
@@ -77,7 +69,7 @@ type DashboardRow =
       readonly index: number;
     };
 
-export interface DashboardTabProps {
+export interface DashboardTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;
   readonly leases: readonly TenantLease[];
   readonly bills: readonly TenantBill[];
@@ -86,8 +78,6 @@ export interface DashboardTabProps {
   readonly onPayNow: (bill: TenantBill) => void;
   readonly onReportIssue: () => void;
   readonly onViewBills: () => void;
-  readonly refreshControl: ReactElement<RefreshControlProps>;
-  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 const AMBER = chipTones.amber.color;
@@ -183,10 +173,8 @@ export const DashboardTab = memo(function DashboardTab({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      {...HOME_LIST_TUNING}
       initialNumToRender={12}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
       testID="dashboard-list"
     />
   );

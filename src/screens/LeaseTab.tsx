@@ -1,27 +1,19 @@
-import { memo, type ReactElement } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { numberFormatSimple } from '../format';
 import type { TenantLease } from '../models';
 import { HomeCard } from './HomeCard';
 import { GREY, INK } from './home_colors';
+import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from './InfoRow';
 import { chipTones, StatusChip } from './StatusChip';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
-export interface LeaseTabProps {
+export interface LeaseTabProps extends HomeTabScrollProps {
   readonly leases: readonly TenantLease[];
-  readonly refreshControl: ReactElement<RefreshControlProps>;
-  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 /** The first lease in full; any further leases are not shown. */
@@ -43,7 +35,7 @@ export const LeaseTab = memo(function LeaseTab({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      scrollEventThrottle={HOME_LIST_TUNING.scrollEventThrottle}
       testID="lease-list"
     >
       <HomeCard testID="lease-card">

@@ -1,14 +1,5 @@
-import { memo, useCallback, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { dateBeforeT } from '../format';
@@ -16,6 +7,7 @@ import type { TenantWorkOrder } from '../models';
 import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
 import { BODY_INK, DONE_TONE, GREY, INK } from './home_colors';
+import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { StatusChip } from './StatusChip';
 import { useRaisedButtonLook } from './themed_controls';
 
@@ -26,11 +18,9 @@ export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
   return workOrder.resolution_notes !== null && workOrder.resolution_notes !== '';
 }
 
-export interface MaintenanceTabProps {
+export interface MaintenanceTabProps extends HomeTabScrollProps {
   readonly workOrders: readonly TenantWorkOrder[];
   readonly onReportIssue: () => void;
-  readonly refreshControl: ReactElement<RefreshControlProps>;
-  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 function workOrderKey(workOrder: TenantWorkOrder): string {
@@ -60,10 +50,8 @@ export const MaintenanceTab = memo(function MaintenanceTab({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      {...HOME_LIST_TUNING}
       initialNumToRender={8}
-      windowSize={7}
-      removeClippedSubviews={Platform.OS === 'android'}
       testID="maintenance-list"
     />
   );

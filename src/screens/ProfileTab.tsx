@@ -1,24 +1,17 @@
-import { memo, type ReactElement } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type RefreshControlProps,
-} from 'react-native';
+import { memo } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
 import type { UserProfile } from '../models';
 import { useAppTheme } from '../theme';
 import { HomeCard } from './HomeCard';
 import { INK, RED } from './home_colors';
+import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from './InfoRow';
 
-export interface ProfileTabProps {
+export interface ProfileTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;
   readonly onSignOut: () => void;
-  readonly refreshControl: ReactElement<RefreshControlProps>;
-  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
 function orNotSpecified(text: string): string {
@@ -37,7 +30,7 @@ export const ProfileTab = memo(function ProfileTab({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
-      scrollEventThrottle={32}
+      scrollEventThrottle={HOME_LIST_TUNING.scrollEventThrottle}
       testID="profile-list"
     >
       <HomeCard testID="profile-card">

@@ -1,0 +1,20 @@
+import type { ReactElement } from 'react';
+import {
+  Platform,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type RefreshControlProps,
+} from 'react-native';
+
+/** What the home screen lends every tab's scrolling list: one pull-to-refresh, one app-bar watch. */
+export interface HomeTabScrollProps {
+  readonly refreshControl: ReactElement<RefreshControlProps>;
+  readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The tabs' list settings; the plain scroll views (lease, profile) take only the throttle. */
+export const HOME_LIST_TUNING = {
+  scrollEventThrottle: 32,
+  windowSize: 7,
+  removeClippedSubviews: Platform.OS === 'android',
+} as const;
