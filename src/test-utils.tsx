@@ -12,7 +12,8 @@ const testMetrics: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function AppProviders({ children }: { children: ReactNode }) {
+/** The providers the app's root puts around every screen. */
+export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <PaperProvider theme={buildAppTheme(defaultBranding)}>{children}</PaperProvider>
@@ -20,7 +21,10 @@ function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-/** Renders `ui` inside the providers the app's root puts around every screen. */
+/** Renders `ui` inside `AppProviders`. */
 export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(ui, { ...options, wrapper: AppProviders });
 }
+
+/** Matches text as rendered, without the default trimming and collapsing of whitespace. */
+export const exact = { normalizer: (text: string) => text };

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder } from '../models';
-import { renderWithProviders } from '../test-utils';
+import { exact, renderWithProviders } from '../test-utils';
 import {
   activeWorkOrders,
   currentLease,
@@ -16,8 +16,6 @@ import {
 } from './DashboardTab';
 import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
 import { chipTones } from './StatusChip';
-
-const exact = { normalizer: (text: string) => text };
 
 describe('derived values', () => {
   it('takes the first lease whatever its status, or none', () => {

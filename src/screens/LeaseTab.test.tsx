@@ -2,12 +2,10 @@ import { screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { TenantLease } from '../models';
-import { renderWithProviders } from '../test-utils';
+import { exact, renderWithProviders } from '../test-utils';
 import { makeLease } from './home_fixtures';
 import { LeaseTab } from './LeaseTab';
 import { chipTones } from './StatusChip';
-
-const exact = { normalizer: (text: string) => text };
 
 function renderLeases(leases: readonly TenantLease[]) {
   return renderWithProviders(

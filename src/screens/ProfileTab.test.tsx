@@ -2,11 +2,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { UserProfile } from '../models';
-import { renderWithProviders } from '../test-utils';
+import { exact, renderWithProviders } from '../test-utils';
 import { makeUser } from './home_fixtures';
 import { ProfileTab } from './ProfileTab';
-
-const exact = { normalizer: (text: string) => text };
 
 async function renderProfile(user: UserProfile) {
   const onSignOut = jest.fn();

@@ -5,7 +5,7 @@ import { demoSignInConfig } from '../config';
 import { NetworkFailure, ServiceFailure } from '../errors';
 import { JsonObject } from '../json';
 import { Branding, defaultBranding, UserProfile } from '../models';
-import { renderWithProviders } from '../test-utils';
+import { exact, renderWithProviders } from '../test-utils';
 import { TenantAuthScreen } from './TenantAuthScreen';
 
 interface PendingLogin {
@@ -35,8 +35,6 @@ const tenant = UserProfile.fromJson(
     ['role', 'tenant'],
   ]),
 );
-
-const exact = { normalizer: (text: string) => text };
 
 async function renderScreen(
   options: { notice?: string | null; branding?: Branding; onSignedIn?: jest.Mock } = {},

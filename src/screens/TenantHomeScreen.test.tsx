@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { memo, StrictMode, type ComponentType, type ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import type { ApiService } from '../api_service';
@@ -15,7 +13,7 @@ import {
   type TenantWorkOrder,
 } from '../models';
 import { JsonObject } from '../json';
-import { renderWithProviders } from '../test-utils';
+import { AppProviders, exact, renderWithProviders } from '../test-utils';
 import { buildAppTheme } from '../theme';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
 import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
@@ -130,14 +128,7 @@ function renderStrict(ui: ReactElement) {
   });
   return render(
     <StrictMode>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={buildAppTheme(defaultBranding)}>{ui}</PaperProvider>
-      </SafeAreaProvider>
+      <AppProviders>{ui}</AppProviders>
     </StrictMode>,
   );
 }
@@ -157,7 +148,6 @@ async function renderHome(options: { branding?: Branding; strict?: boolean } = {
   return { ...fake, onSignedOut, unmount: view.unmount, container: view.container };
 }
 
-const exact = { normalizer: (text: string) => text };
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const title = () => screen.getByTestId('home-title');
 const loading = () => screen.queryByTestId('home-loading');
