@@ -49,7 +49,6 @@ export interface TenantHomeScreenProps {
   readonly onSignedOut: () => void;
 }
 
-export const TAB_COUNT = 5;
 export const BILLS_TAB = 2;
 
 interface TabItem {
@@ -76,6 +75,8 @@ const TAB_ITEMS: readonly TabItem[] = [
   { label: 'Repairs', testID: 'tab-repairs', icon: 'wrench-outline', selectedIcon: 'wrench' },
   { label: 'Profile', testID: 'tab-profile', icon: 'account-outline', selectedIcon: 'account' },
 ];
+
+export const TAB_COUNT = TAB_ITEMS.length;
 
 /** The app bar title for a tab; anything past the maintenance tab reads as the profile's. */
 export function homeTitle(tabIndex: number, branding: Branding): string {
