@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-const ROOT = join(import.meta.dirname, '..');
+import { PROJECT_ROOT } from '../server/settings.ts';
 
 let running: ChildProcess | null = null;
 
@@ -17,7 +18,11 @@ export function runToEnd(
   stdin: 'inherit' | 'ignore' = 'inherit',
 ): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: [stdin, 'inherit', 'inherit'] });
+    const child = spawn(command, args, {
+      cwd: PROJECT_ROOT,
+      env,
+      stdio: [stdin, 'inherit', 'inherit'],
+    });
     running = child;
     child.once('error', (error) => {
       console.error(`Could not start ${args[0] ?? command}: ${error.message}`);
@@ -48,4 +53,44 @@ export function freeLoopbackPort(): Promise<number> {
       });
     });
   });
+}
+
+/**
+ * Builds the web export into `outDir` for `apiBaseUrl`; resolves with the exit code. Metro's
+ * temporary files go to a folder beside `outDir`, so that other work's cache stays untouched.
+ */
+export function exportWeb(options: {
+  outDir: string;
+  apiBaseUrl: string;
+  env?: Record<string, string>;
+  stdin?: 'inherit' | 'ignore';
+}): Promise<number> {
+  const tmp = join(options.outDir, '..', 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const expoCli = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values, and the port
+  // changes with every run.
+  return runToEnd(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
+    {
+      ...process.env,
+      ...options.env,
+      EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl,
+      TMPDIR: tmp,
+    },
+    options.stdin,
+  );
+}
+
+/** The export must carry this run's base URL; a stale bundle would talk to another port. */
+export function bundleHasBaseUrl(outDir: string, apiBaseUrl: string): boolean {
+  const folder = join(outDir, '_expo', 'static', 'js', 'web');
+  try {
+    return readdirSync(folder)
+      .filter((name) => name.endsWith('.js'))
+      .some((name) => readFileSync(join(folder, name), 'utf8').includes(apiBaseUrl));
+  } catch {
+    return false;
+  }
 }
