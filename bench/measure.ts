@@ -6,9 +6,10 @@ import { join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
-import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { buildApp } from '../server/app.ts';
+import { newPhoneContext } from '../e2e/chromium.ts';
+import { API_PREFIX, buildApp } from '../server/app.ts';
 import type { Store } from '../server/store.ts';
 import { BOOT_MILESTONES, installProbes, type Target, type Timed } from './probes.ts';
 import type { Figure } from './stats.ts';
@@ -22,10 +23,9 @@ export const TENANT = {
   leases: 3,
 };
 
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const WAIT_MS = 30_000;
 const LIST_PATHS = ['/leases/', '/bills/', '/work-orders/', '/announcements/'].map(
-  (path) => `/api/v1${path}`,
+  (path) => `${API_PREFIX}${path}`,
 );
 
 /** One export served on loopback: the backend behind it and where its files are. */
@@ -33,22 +33,6 @@ export interface Site {
   readonly origin: string;
   readonly webRoot: string;
   readonly backend: Backend;
-}
-
-export async function launchBrowser(executablePath: string): Promise<Browser> {
-  selectors.setTestIdAttribute('data-testid');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 // ---- the backend -------------------------------------------------------------------------------
@@ -94,11 +78,7 @@ async function newPage(
   browser: Browser,
   origin: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    baseURL: origin,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser, origin);
   await context.addInitScript(installProbes, [...BOOT_MILESTONES]);
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT_MS);
@@ -172,7 +152,7 @@ async function signIn(page: Page, backend: Backend) {
   const api = await page.evaluate((since) => window.__bench.api(since), shown.tapAt);
   const lists = listReplies(api, shown.paintedAt);
   if (lists.length !== LIST_PATHS.length) throw new Error(`${lists.length} list replies seen`);
-  const login = api.filter((entry) => entry.path === '/api/v1/auth/login/');
+  const login = api.filter((entry) => entry.path === `${API_PREFIX}/auth/login/`);
   const roundTrips = api.filter((entry) => entry.end <= shown.paintedAt).length;
   const longest = await longestTask(page, [[shown.tapAt, shown.paintedAt]]);
   return {

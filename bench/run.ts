@@ -1,15 +1,16 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium.ts';
-import { freeLoopbackPort, runToEnd, signalRunning } from '../e2e/processes.ts';
+import { findChromium, launchBrowser } from '../e2e/chromium.ts';
+import { bundleHasBaseUrl, exportWeb, freeLoopbackPort, signalRunning } from '../e2e/processes.ts';
+import { API_PREFIX } from '../server/app.ts';
+import { PROJECT_ROOT } from '../server/settings.ts';
 import {
   API_DELAY_MS,
   fullRun,
-  launchBrowser,
   loopbackFigures,
   slowFigures,
   slowRun,
@@ -22,8 +23,7 @@ import {
 import { DelayProxy } from './proxy.ts';
 import { floorsTable, summarise, targetsTable, type Summary } from './stats.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const OUTPUT = join(ROOT, 'bench-output');
+const OUTPUT = join(PROJECT_ROOT, 'bench-output');
 const WEB_ROOT = join(OUTPUT, 'dist');
 const BUILD_NOTE = join(OUTPUT, 'build.json');
 const RESULTS = join(OUTPUT, 'results.json');
@@ -55,25 +55,11 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-function scriptFolder(): string {
-  return join(WEB_ROOT, '_expo', 'static', 'js', 'web');
-}
-
-function bundleHasBaseUrl(apiBaseUrl: string): boolean {
-  try {
-    return readdirSync(scriptFolder())
-      .filter((name) => name.endsWith('.js'))
-      .some((name) => readFileSync(join(scriptFolder(), name), 'utf8').includes(apiBaseUrl));
-  } catch {
-    return false;
-  }
-}
-
 /** The port the export was built for: a new one, or the last build's with --reuse-build. */
 async function exportFor(options: Options): Promise<number> {
   if (options.reuseBuild && existsSync(BUILD_NOTE)) {
     const { port } = JSON.parse(readFileSync(BUILD_NOTE, 'utf8')) as { port: number };
-    if (bundleHasBaseUrl(baseUrl(port)) && (await portIsFree(port))) {
+    if (bundleHasBaseUrl(WEB_ROOT, baseUrl(port)) && (await portIsFree(port))) {
       console.log(`Reusing the web export built for ${baseUrl(port)}.`);
       return port;
     }
@@ -81,31 +67,24 @@ async function exportFor(options: Options): Promise<number> {
   const port = await freeLoopbackPort();
   rmSync(WEB_ROOT, { recursive: true, force: true });
   rmSync(BUILD_NOTE, { force: true });
-  mkdirSync(join(OUTPUT, 'tmp'), { recursive: true });
   console.log(`Building the web export for ${baseUrl(port)} ...`);
   const started = Date.now();
-  const expoCli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
-  const built = await runToEnd(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_ROOT, '--clear'],
-    {
-      ...process.env,
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_API_BASE_URL: baseUrl(port),
-      TMPDIR: join(OUTPUT, 'tmp'),
-    },
-    'ignore',
-  );
+  const built = await exportWeb({
+    outDir: WEB_ROOT,
+    apiBaseUrl: baseUrl(port),
+    env: { NODE_ENV: 'production' },
+    stdin: 'ignore',
+  });
   if (built !== 0) throw new Error(`the web export failed (exit code ${built})`);
-  if (!bundleHasBaseUrl(baseUrl(port))) throw new Error(`the export does not use ${baseUrl(port)}`);
+  if (!bundleHasBaseUrl(WEB_ROOT, baseUrl(port)))
+    throw new Error(`the export does not use ${baseUrl(port)}`);
   writeFileSync(BUILD_NOTE, JSON.stringify({ port }));
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   return port;
 }
 
 function baseUrl(port: number): string {
-  return `http://127.0.0.1:${port}/api/v1`;
+  return `http://127.0.0.1:${port}${API_PREFIX}`;
 }
 
 // ---- main --------------------------------------------------------------------------------------

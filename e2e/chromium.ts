@@ -1,6 +1,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { chromium, selectors, type Browser, type BrowserContext } from 'playwright-core';
+
 const NAMES = ['chromium', 'chromium-browser'];
 
 /** CHROMIUM_PATH, else the first Chromium on PATH; fails at once with what to install. */
@@ -28,4 +30,26 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     'Chromium was not found on PATH. Install it (Debian: `apt-get install chromium`) ' +
       'or set CHROMIUM_PATH to its executable.',
   );
+}
+
+export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
+  selectors.setTestIdAttribute('data-testid');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export function newPhoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, baseURL: origin, locale: 'en-US' });
 }
