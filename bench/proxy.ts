@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import {
   Agent,
   createServer,
@@ -6,7 +7,6 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { Socket } from 'node:net';
 
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'upgrade']);
 
@@ -18,35 +18,25 @@ export class DelayProxy {
   delayMs = 0;
   private readonly server: Server;
   private readonly agent = new Agent({ keepAlive: true });
-  private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly upstreamPort: number;
 
   private constructor(upstreamPort: number) {
     this.upstreamPort = upstreamPort;
     this.server = createServer((request, response) => this.forward(request, response));
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
-    });
   }
 
   static async start(port: number, upstreamPort: number): Promise<DelayProxy> {
     const proxy = new DelayProxy(upstreamPort);
-    await new Promise<void>((done, fail) => {
-      proxy.server.once('error', fail);
-      proxy.server.listen(port, '127.0.0.1', () => {
-        proxy.server.off('error', fail);
-        done();
-      });
-    });
+    proxy.server.listen(port, '127.0.0.1');
+    await once(proxy.server, 'listening');
     return proxy;
   }
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     const closed = new Promise<void>((done) => this.server.close(() => done()));
-    for (const socket of this.sockets) socket.destroy();
+    this.server.closeAllConnections();
     this.agent.destroy();
     await closed;
   }
