@@ -39,7 +39,6 @@ export interface Probe {
   /** Resolves once the main thread has run nothing long for a while. */
   quiet(): Promise<void>;
   scrollToEnd(pane: string, list: string): Promise<{ steps: number; height: number }>;
-  scrollToTop(pane: string, list: string): Promise<void>;
   /** API requests that started at or after `since`. */
   api(since: number): Timed[];
   /** Scripts received by `until`. */
@@ -190,12 +189,6 @@ export function installProbes(milestones: readonly string[]): void {
         await frame();
       }
       return { steps, height: element.scrollHeight };
-    },
-    async scrollToTop(pane, list) {
-      const element = scroller(pane, list);
-      element.scrollTop = 0;
-      while (element.scrollTop > 0) await frame();
-      await frame();
     },
     api(since) {
       return performance
