@@ -1,26 +1,20 @@
+import { once } from 'node:events';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import {
-  chromium,
-  selectors,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 
-import { buildApp, type AppOptions } from '../server/app.ts';
+import { API_PREFIX, buildApp, type AppOptions } from '../server/app.ts';
 import { loadDemoSettings, type DemoProfile } from '../server/settings.ts';
 import type { Store } from '../server/store.ts';
-import { findChromium } from './chromium.ts';
+import { launchBrowser, newPhoneContext } from './chromium.ts';
+
+export { PHONE_VIEWPORT } from './chromium.ts';
 
 // ---- what run.ts hands over -------------------------------------------------------------------
 
@@ -39,7 +33,6 @@ export const REQUEST_TIMEOUT_MS = Number(
   required('E2E_REQUEST_TIMEOUT_MS', process.env.E2E_REQUEST_TIMEOUT_MS),
 );
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
-export const API_PATH = '/api/v1';
 
 const demo = loadDemoSettings();
 export const tenant: DemoProfile = demo.profiles[0];
@@ -116,7 +109,7 @@ export class RealBackend implements Backend {
     if (options.body !== undefined) headers['content-type'] = 'application/json';
     const reply = await this.app.inject({
       method,
-      url: API_PATH + path,
+      url: API_PREFIX + path,
       headers,
       payload: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
@@ -225,7 +218,6 @@ export class ScriptedBackend implements Backend {
   readonly upstream: RealBackend | null;
   private readonly otherwise: ScriptedReply;
   private readonly rules: Rule[] = [];
-  private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly server: Server;
 
@@ -234,10 +226,6 @@ export class ScriptedBackend implements Backend {
     this.otherwise = otherwise;
     this.server = createServer((request, response) => {
       this.handle(request, response).catch(() => response.destroy());
-    });
-    this.server.on('connection', (socket) => {
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
     });
   }
 
@@ -248,13 +236,8 @@ export class ScriptedBackend implements Backend {
       options.upstream ?? null,
       options.otherwise ?? reply.drop(),
     );
-    await new Promise<void>((done, fail) => {
-      backend.server.once('error', fail);
-      backend.server.listen(PORT, '127.0.0.1', () => {
-        backend.server.off('error', fail);
-        done();
-      });
-    });
+    backend.server.listen(PORT, '127.0.0.1');
+    await once(backend.server, 'listening');
     return backend;
   }
 
@@ -280,10 +263,6 @@ export class ScriptedBackend implements Backend {
     return this;
   }
 
-  clearRules(): void {
-    this.rules.length = 0;
-  }
-
   requestsTo(method: string, path: string | RegExp): ScriptedRequest[] {
     return this.requests.filter((r) => r.method === method && matches(path, r.path));
   }
@@ -291,7 +270,7 @@ export class ScriptedBackend implements Backend {
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     const closed = new Promise<void>((done) => this.server.close(() => done()));
-    for (const socket of this.sockets) socket.destroy();
+    this.server.closeAllConnections();
     await closed;
     await this.upstream?.stop();
   }
@@ -304,8 +283,8 @@ export class ScriptedBackend implements Backend {
     }
     const body = await readBody(request);
     const method = request.method ?? 'GET';
-    const path = url.pathname.startsWith(API_PATH)
-      ? url.pathname.slice(API_PATH.length)
+    const path = url.pathname.startsWith(API_PREFIX)
+      ? url.pathname.slice(API_PREFIX.length)
       : url.pathname;
     this.requests.push({ method, path, body: body.toString('utf8'), at: Date.now() });
 
@@ -437,24 +416,6 @@ function serveExport(pathname: string, request: IncomingMessage, response: Serve
 
 // ---- the browser ------------------------------------------------------------------------------
 
-export async function launchBrowser(): Promise<Browser> {
-  selectors.setTestIdAttribute('data-testid');
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
-
 export interface ApiCall {
   method: string;
   path: string;
@@ -509,11 +470,7 @@ function recordTestIds(): void {
 }
 
 async function openContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    baseURL: ORIGIN,
-    locale: 'en-US',
-  });
+  const context = await newPhoneContext(browser, ORIGIN);
   await context.addInitScript(recordTestIds);
   const page = await context.newPage();
   return { context, page };
@@ -550,10 +507,10 @@ export function journeyFile() {
         const api: ApiCall[] = [];
         page.on('request', (request) => {
           const url = new URL(request.url());
-          if (url.origin === ORIGIN && url.pathname.startsWith(`${API_PATH}/`)) {
+          if (url.origin === ORIGIN && url.pathname.startsWith(`${API_PREFIX}/`)) {
             api.push({
               method: request.method(),
-              path: url.pathname.slice(API_PATH.length),
+              path: url.pathname.slice(API_PREFIX.length),
               body: request.postData(),
             });
           }
@@ -664,6 +621,23 @@ export function billCard(page: Page, invoice: string): Locator {
     .filter({ hasText: invoice });
 }
 
+/** The API path of a bill's payment. */
+export const PAYMENT_PATH = /^\/bills\/\d+\/record_payment\/$/;
+
+/** Taps a bill's pay button and waits for the payment dialog. */
+export async function openPayment(page: Page, invoice: string): Promise<Locator> {
+  await billCard(page, invoice)
+    .getByTestId(/^pay-rent-\d+$/)
+    .click();
+  return visible(page.getByTestId('payment-dialog-surface'));
+}
+
+/** Confirms the open payment dialog and waits for it to close. */
+export async function confirmPayment(page: Page, dialog: Locator): Promise<void> {
+  await page.getByTestId('payment-confirm').click();
+  await gone(dialog);
+}
+
 export function snackBar(page: Page): Locator {
   return page.getByTestId('home-snackbar');
 }
@@ -703,7 +677,7 @@ export function requestEnded(
   return new Promise((done, fail) => {
     const listener = (request: Request) => {
       if (request.method() !== method) return;
-      if (new URL(request.url()).pathname !== API_PATH + path) return;
+      if (new URL(request.url()).pathname !== API_PREFIX + path) return;
       stop();
       done();
     };
