@@ -9,6 +9,7 @@ import {
   journeyFile,
   openTab,
   pane,
+  PAYMENT_PATH,
   PHONE_VIEWPORT,
   reply,
   ScriptedBackend,
@@ -98,11 +99,7 @@ async function hostileBackend(): Promise<ScriptedBackend> {
     .when('GET', '/bills/', list([bill(1), bill(2)]))
     .when('GET', '/work-orders/', list([workOrder(1), workOrder(2)]))
     .when('GET', '/announcements/', list([announcement(1), announcement(2), announcement(3)]))
-    .when(
-      'POST',
-      /^\/bills\/\d+\/record_payment\/$/,
-      reply.json(400, { detail: 'Amount is too large.' }),
-    );
+    .when('POST', PAYMENT_PATH, reply.json(400, { detail: 'Amount is too large.' }));
 }
 
 /** Nothing visible may reach past the right edge of the phone's screen. */
@@ -157,7 +154,7 @@ journey(
     await gone(dialog);
     await hasText(snackBar(page), 'Error: Exception: Amount is too large.');
 
-    const [sent] = backend.requestsTo('POST', /^\/bills\/\d+\/record_payment\/$/);
+    const [sent] = backend.requestsTo('POST', PAYMENT_PATH);
     assert.ok(
       sent.body.startsWith('{"amount":1e+308,"payment_method":"mobile_money","reference":"RRR'),
     );

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   billCard,
+  confirmPayment,
   framesDrawn,
   gone,
   hasText,
   journeyFile,
+  openPayment,
   openTab,
+  PAYMENT_PATH,
   RealBackend,
   signIn,
   snackBar,
@@ -21,22 +24,9 @@ import {
 const { journey } = journeyFile();
 
 const PAID_TEXT = 'Payment registered and receipt confirmed!';
-const PAYMENT = /^\/bills\/\d+\/record_payment\/$/;
 
 function payments(api: ApiCall[]): ApiCall[] {
-  return api.filter((call) => call.method === 'POST' && PAYMENT.test(call.path));
-}
-
-async function openPayment(page: Page, invoice: string): Promise<Locator> {
-  await billCard(page, invoice)
-    .getByTestId(/^pay-rent-\d+$/)
-    .click();
-  return visible(page.getByTestId('payment-dialog-surface'));
-}
-
-async function confirmPayment(page: Page, dialog: Locator): Promise<void> {
-  await page.getByTestId('payment-confirm').click();
-  await gone(dialog);
+  return api.filter((call) => call.method === 'POST' && PAYMENT_PATH.test(call.path));
 }
 
 async function signedInOnBills(page: Page): Promise<void> {

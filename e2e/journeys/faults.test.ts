@@ -4,11 +4,14 @@ import type { Page } from 'playwright-core';
 
 import {
   billCard,
+  confirmPayment,
   gone,
   hasText,
   journeyFile,
   nothingPending,
+  openPayment,
   openTab,
+  PAYMENT_PATH,
   reply,
   REQUEST_TIMEOUT_MS,
   requestEnded,
@@ -21,16 +24,9 @@ import {
 
 const { journey } = journeyFile();
 
-const PAYMENT = /^\/bills\/\d+\/record_payment\/$/;
-
 async function pay(page: Page, invoice: string): Promise<void> {
   await openTab(page, 'bills');
-  await billCard(page, invoice)
-    .getByTestId(/^pay-rent-\d+$/)
-    .click();
-  const dialog = await visible(page.getByTestId('payment-dialog-surface'));
-  await page.getByTestId('payment-confirm').click();
-  await gone(dialog);
+  await confirmPayment(page, await openPayment(page, invoice));
 }
 
 async function report(page: Page, title: string): Promise<void> {
@@ -58,7 +54,7 @@ const FAULTS: Fault[] = [
   {
     name: 'a payment whose reply never comes ends in the time-out message',
     method: 'POST',
-    path: PAYMENT,
+    path: PAYMENT_PATH,
     scripted: reply.hang(),
     act: (page) => pay(page, 'INV-2026-0255'),
     snack: 'Error: The server took too long to answer. Please try again.',
@@ -68,7 +64,7 @@ const FAULTS: Fault[] = [
   {
     name: 'a payment reply cut off mid-body ends in the connection message',
     method: 'POST',
-    path: PAYMENT,
+    path: PAYMENT_PATH,
     scripted: reply.dropMidBody(),
     act: (page) => pay(page, 'INV-2026-0255'),
     snack: 'Error: Could not reach the server. Check your connection and try again.',
