@@ -1,29 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { JsonObject, type JsonValue } from '../json';
+import { JsonObject } from '../json';
 import { TenantBill } from '../models';
 import { renderWithProviders } from '../test-utils';
 import { BillsTab } from './BillsTab';
-
-function makeBill(fields: Record<string, JsonValue> = {}): TenantBill {
-  return TenantBill.fromJson(
-    new JsonObject(
-      Object.entries({
-        id: 1n,
-        invoice_number: 'INV-001',
-        billing_period: 'May 2024',
-        due_date: '2024-05-05',
-        amount_due: '1500.00',
-        amount_paid: '0.00',
-        status: 'unpaid',
-        property_name: 'Sunrise Court',
-        unit_code: 'B4',
-        ...fields,
-      }),
-    ),
-  );
-}
+import { makeBill } from './home_fixtures';
 
 async function renderTab(bills: readonly TenantBill[], onPayRent = jest.fn()) {
   await renderWithProviders(
@@ -57,7 +39,13 @@ describe('BillsTab', () => {
   });
 
   it('shows an unpaid bill with its rounded balance and a Pay Rent button for it', async () => {
-    const bill = makeBill({ id: 9n, amount_due: '1250.50', amount_paid: '0.00' });
+    const bill = makeBill({
+      id: 9n,
+      amount_due: '1250.50',
+      amount_paid: '0.00',
+      property_name: 'Sunrise Court',
+      unit_code: 'B4',
+    });
     const onPayRent = await renderTab([bill]);
     const card = within(screen.getByTestId('bill-card-9'));
     expect(card.getByText('INV-001')).toBeOnTheScreen();

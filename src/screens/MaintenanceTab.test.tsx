@@ -1,28 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { JsonObject, type JsonValue } from '../json';
-import { TenantWorkOrder } from '../models';
+import type { TenantWorkOrder } from '../models';
 import { renderWithProviders } from '../test-utils';
+import { makeWorkOrder } from './home_fixtures';
 import { MaintenanceTab } from './MaintenanceTab';
-
-function makeWorkOrder(fields: Record<string, JsonValue> = {}): TenantWorkOrder {
-  return TenantWorkOrder.fromJson(
-    new JsonObject(
-      Object.entries({
-        id: 1n,
-        ticket_number: 'WO-001',
-        title: 'Leaking tap',
-        description: 'The kitchen tap drips all night.',
-        category: 'plumbing',
-        priority: 'medium',
-        status: 'open',
-        created_at: '2024-05-01T10:00:00Z',
-        ...fields,
-      }),
-    ),
-  );
-}
 
 async function renderTab(workOrders: readonly TenantWorkOrder[], onReportIssue = jest.fn()) {
   await renderWithProviders(
@@ -58,7 +40,13 @@ describe('MaintenanceTab', () => {
   });
 
   it('shows a work order in full', async () => {
-    await renderTab([makeWorkOrder({ category: 'pest', priority: 'emergency' })]);
+    await renderTab([
+      makeWorkOrder({
+        description: 'The kitchen tap drips all night.',
+        category: 'pest',
+        priority: 'emergency',
+      }),
+    ]);
     const card = within(screen.getByTestId('work-order-card-WO-001'));
     expect(card.getByText('[WO-001] Leaking tap')).toBeOnTheScreen();
     expect(card.getByText('OPEN')).toBeOnTheScreen();

@@ -3,10 +3,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { ApiService } from '../api_service';
 import { NetworkFailure, ServiceFailure } from '../errors';
-import { JsonObject, type JsonValue } from '../json';
-import { TenantBill } from '../models';
+import type { JsonValue } from '../json';
+import type { TenantBill } from '../models';
 import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
+import { fakeHomeActions, makeBill as makeHomeBill } from './home_fixtures';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
 
 interface Deferred {
@@ -25,21 +26,9 @@ function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
+/** The tests settle invoice INV-2024-042 (bill 42) unless they say otherwise. */
 function makeBill(fields: Record<string, JsonValue> = {}): TenantBill {
-  return TenantBill.fromJson(
-    new JsonObject(
-      Object.entries({
-        id: 42n,
-        invoice_number: 'INV-2024-042',
-        billing_period: 'May 2024',
-        due_date: '2024-05-05',
-        amount_due: '1500.00',
-        amount_paid: '0.00',
-        status: 'unpaid',
-        ...fields,
-      }),
-    ),
-  );
+  return makeHomeBill({ id: 42n, invoice_number: 'INV-2024-042', ...fields });
 }
 
 /** A bill whose balance is exactly `balance`. */
@@ -54,21 +43,7 @@ function makeActions() {
     pending.push(request);
     return request.promise;
   });
-  let shown = true;
-  const actions = {
-    api: { recordPayment } as unknown as ApiService,
-    refreshData: jest.fn(() => Promise.resolve()),
-    showSnackBar: jest.fn<void, [string]>(),
-    isShown: () => shown,
-  } satisfies HomeActions;
-  return {
-    actions,
-    recordPayment,
-    pending,
-    leaveScreen: () => {
-      shown = false;
-    },
-  };
+  return { ...fakeHomeActions({ recordPayment }), recordPayment, pending };
 }
 
 const CLOCK = 1718000123456;

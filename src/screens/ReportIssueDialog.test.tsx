@@ -6,6 +6,7 @@ import { NetworkFailure, ServiceFailure } from '../errors';
 import type { TenantWorkOrder } from '../models';
 import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
+import { fakeHomeActions } from './home_fixtures';
 import { useReportIssueDialog } from './ReportIssueDialog';
 
 interface PendingReport {
@@ -22,21 +23,7 @@ function makeActions() {
         pending.push({ resolve: () => resolve({} as TenantWorkOrder), reject });
       }),
   );
-  let shown = true;
-  const actions = {
-    api: { reportWorkOrder } as unknown as ApiService,
-    refreshData: jest.fn(() => Promise.resolve()),
-    showSnackBar: jest.fn<void, [string]>(),
-    isShown: () => shown,
-  } satisfies HomeActions;
-  return {
-    actions,
-    reportWorkOrder,
-    pending,
-    leaveScreen: () => {
-      shown = false;
-    },
-  };
+  return { ...fakeHomeActions({ reportWorkOrder }), reportWorkOrder, pending };
 }
 
 function Harness({ actions }: { actions: HomeActions }) {

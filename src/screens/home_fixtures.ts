@@ -1,6 +1,8 @@
 /** Records for the home screen's tests, built the way the service builds them. */
+import type { ApiService } from '../api_service';
 import { JsonObject, type JsonValue } from '../json';
 import { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder, UserProfile } from '../models';
+import type { HomeActions } from './home_actions';
 
 type Fields = Readonly<Record<string, JsonValue>>;
 
@@ -89,4 +91,24 @@ export function makeAnnouncement(fields: Fields = {}): AnnouncementItem {
       fields,
     ),
   );
+}
+
+/**
+ * Home actions for a dialog's tests: `api` holds the test's own request mocks, the rest are
+ * spies, and `leaveScreen` makes the home screen count as gone.
+ */
+export function fakeHomeActions(api: Partial<ApiService>) {
+  let shown = true;
+  const actions = {
+    api: api as ApiService,
+    refreshData: jest.fn(() => Promise.resolve()),
+    showSnackBar: jest.fn<void, [string]>(),
+    isShown: () => shown,
+  } satisfies HomeActions;
+  return {
+    actions,
+    leaveScreen: () => {
+      shown = false;
+    },
+  };
 }
