@@ -12,6 +12,7 @@ import {
   type RootState,
 } from './main';
 import { Branding, defaultBranding, UserProfile } from './models';
+import { deferred } from './test-support/deferred';
 import { MemoryTokenStore } from './test-support/loopback';
 
 const profile = UserProfile.fromJson(
@@ -27,16 +28,6 @@ const fetched = Branding.fromJson(
     ['customer_tagline', 'Your home in one place.'],
   ]),
 );
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A service whose boot requests the test settles by hand; the lists stay empty. */
 class ScriptedApi extends ApiService {

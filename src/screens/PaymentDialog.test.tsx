@@ -5,26 +5,11 @@ import type { ApiService } from '../api_service';
 import { NetworkFailure, ServiceFailure } from '../errors';
 import type { JsonValue } from '../json';
 import type { TenantBill } from '../models';
+import { deferred, type Deferred } from '../test-support/deferred';
 import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
 import { fakeHomeActions, makeBill as makeHomeBill } from './home_fixtures';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
-
-interface Deferred {
-  readonly promise: Promise<void>;
-  resolve(): void;
-  reject(failure: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The tests settle invoice INV-2024-042 (bill 42) unless they say otherwise. */
 function makeBill(fields: Record<string, JsonValue> = {}): TenantBill {
@@ -37,7 +22,7 @@ function billWithBalance(balance: number): TenantBill {
 }
 
 function makeActions() {
-  const pending: Deferred[] = [];
+  const pending: Deferred<void>[] = [];
   const recordPayment = jest.fn((..._args: Parameters<ApiService['recordPayment']>) => {
     const request = deferred();
     pending.push(request);
@@ -248,8 +233,8 @@ describe('Confirm Payment', () => {
   });
 
   it.each([
-    ['succeeds', (request: Deferred) => request.resolve()],
-    ['fails', (request: Deferred) => request.reject(new ServiceFailure('Nope'))],
+    ['succeeds', (request: Deferred<void>) => request.resolve()],
+    ['fails', (request: Deferred<void>) => request.reject(new ServiceFailure('Nope'))],
   ])('applies nothing when the request %s after the home screen has gone', async (_c, end) => {
     const { actions, pending, leaveScreen } = await openDialog();
     await confirm();
