@@ -46,7 +46,9 @@ export function collectGlyphs(): Record<string, number> {
   const full = JSON.parse(readFileSync(FULL_MAP, 'utf8')) as Record<string, number>;
   const names = new Set(PAPER_ICONS);
   for (const file of sourceFiles(join(ROOT, 'src'))) {
-    if (relative(ROOT, file).startsWith('src/icons/')) continue;
+    const path = relative(ROOT, file);
+    // Test support names no icons the app shows.
+    if (path.startsWith('src/icons/') || path.startsWith('src/test-support/')) continue;
     for (const match of readFileSync(file, 'utf8').matchAll(
       /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g,
     )) {

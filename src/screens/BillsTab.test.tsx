@@ -5,7 +5,7 @@ import { JsonObject } from '../json';
 import { TenantBill } from '../models';
 import { renderWithProviders } from '../test-utils';
 import { BillsTab } from './BillsTab';
-import { makeBill } from './home_fixtures';
+import { makeBill } from '../test-support/home_fixtures';
 
 async function renderTab(bills: readonly TenantBill[], onPayRent = jest.fn()) {
   await renderWithProviders(

@@ -14,7 +14,13 @@ import {
   rentDueLine,
   unpaidBill,
 } from './DashboardTab';
-import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
+import {
+  makeAnnouncement,
+  makeBill,
+  makeLease,
+  makeUser,
+  makeWorkOrder,
+} from '../test-support/home_fixtures';
 import { chipTones } from './StatusChip';
 
 describe('derived values', () => {

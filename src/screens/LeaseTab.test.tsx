@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import type { TenantLease } from '../models';
 import { exact, renderWithProviders } from '../test-utils';
-import { makeLease } from './home_fixtures';
+import { makeLease } from '../test-support/home_fixtures';
 import { LeaseTab } from './LeaseTab';
 import { chipTones } from './StatusChip';
 

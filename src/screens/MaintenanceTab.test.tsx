@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import type { TenantWorkOrder } from '../models';
 import { renderWithProviders } from '../test-utils';
-import { makeWorkOrder } from './home_fixtures';
+import { makeWorkOrder } from '../test-support/home_fixtures';
 import { MaintenanceTab } from './MaintenanceTab';
 
 async function renderTab(workOrders: readonly TenantWorkOrder[], onReportIssue = jest.fn()) {

@@ -8,7 +8,7 @@ import type { TenantBill } from '../models';
 import { deferred, type Deferred } from '../test-support/deferred';
 import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
-import { fakeHomeActions, makeBill as makeHomeBill } from './home_fixtures';
+import { fakeHomeActions, makeBill as makeHomeBill } from '../test-support/home_fixtures';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
 
 /** The tests settle invoice INV-2024-042 (bill 42) unless they say otherwise. */

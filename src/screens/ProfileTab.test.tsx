@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import type { UserProfile } from '../models';
 import { exact, renderWithProviders } from '../test-utils';
-import { makeUser } from './home_fixtures';
+import { makeUser } from '../test-support/home_fixtures';
 import { ProfileTab } from './ProfileTab';
 
 async function renderProfile(user: UserProfile) {

@@ -6,7 +6,7 @@ import { NetworkFailure, ServiceFailure } from '../errors';
 import type { TenantWorkOrder } from '../models';
 import { renderWithProviders } from '../test-utils';
 import type { HomeActions } from './home_actions';
-import { fakeHomeActions } from './home_fixtures';
+import { fakeHomeActions } from '../test-support/home_fixtures';
 import { useReportIssueDialog } from './ReportIssueDialog';
 
 interface PendingReport {

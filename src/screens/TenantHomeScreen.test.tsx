@@ -16,7 +16,13 @@ import { JsonObject } from '../json';
 import { AppProviders, exact, renderWithProviders } from '../test-utils';
 import { buildAppTheme } from '../theme';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
-import { makeAnnouncement, makeBill, makeLease, makeUser, makeWorkOrder } from './home_fixtures';
+import {
+  makeAnnouncement,
+  makeBill,
+  makeLease,
+  makeUser,
+  makeWorkOrder,
+} from '../test-support/home_fixtures';
 import * as DashboardTabModule from './DashboardTab';
 import type { DashboardTabProps } from './DashboardTab';
 import * as PaymentDialogModule from './PaymentDialog';
