@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import settings from './config/settings.json';
-import { baseUrlProblem } from './config/base-url-check';
+import { baseUrlProblem } from './config/base_url_check';
 
 const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
 const problem = baseUrlProblem(apiBaseUrl);

@@ -7,5 +7,5 @@ jest.mock(
 // The icon font never loads under jest; icons render as "icon:<name>" text instead.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
-  default: jest.requireActual('./src/test-support/icon_mock').default,
+  default: jest.requireActual('./src/test_support/icon_mock').default,
 }));

@@ -7,7 +7,7 @@ import {
   TimeoutFailure,
 } from './errors';
 import { defaultBranding } from './models';
-import { LoopbackServer, MemoryTokenStore, type Reply } from './test-support/loopback';
+import { LoopbackServer, MemoryTokenStore, type Reply } from './test_support/loopback';
 
 const USER = {
   id: '5f0c2a9e-0000-4000-8000-000000000001',

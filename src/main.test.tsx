@@ -12,8 +12,8 @@ import {
   type RootState,
 } from './main';
 import { Branding, defaultBranding, UserProfile } from './models';
-import { deferred } from './test-support/deferred';
-import { MemoryTokenStore } from './test-support/loopback';
+import { deferred } from './test_support/deferred';
+import { MemoryTokenStore } from './test_support/loopback';
 
 const profile = UserProfile.fromJson(
   new JsonObject([

@@ -11,7 +11,7 @@ import {
   TenantWorkOrder,
   UserProfile,
 } from './models';
-import { MemoryTokenStore } from './test-support/loopback';
+import { MemoryTokenStore } from './test_support/loopback';
 
 const RECORD_KEYS = [
   'id',

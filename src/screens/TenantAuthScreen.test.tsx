@@ -5,7 +5,7 @@ import { demoSignInConfig } from '../config';
 import { NetworkFailure, ServiceFailure } from '../errors';
 import { JsonObject } from '../json';
 import { Branding, defaultBranding, UserProfile } from '../models';
-import { exact, renderWithProviders } from '../test-utils';
+import { exact, renderWithProviders } from '../test_utils';
 import { TenantAuthScreen } from './TenantAuthScreen';
 
 interface PendingLogin {

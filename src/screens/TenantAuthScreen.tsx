@@ -7,7 +7,7 @@ import type { ApiService } from '../api_service';
 import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
-import { useOutlinedFieldLook } from './themed_controls';
+import { useOutlinedFieldLook } from '../ui/themed_controls';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;

@@ -13,20 +13,20 @@ import {
   type TenantWorkOrder,
 } from '../models';
 import { JsonObject } from '../json';
-import { AppProviders, exact, renderWithProviders } from '../test-utils';
+import { AppProviders, exact, renderWithProviders } from '../test_utils';
 import { buildAppTheme } from '../theme';
-import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
+import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
   makeAnnouncement,
   makeBill,
   makeLease,
   makeUser,
   makeWorkOrder,
-} from '../test-support/home_fixtures';
-import * as DashboardTabModule from './DashboardTab';
-import type { DashboardTabProps } from './DashboardTab';
-import * as PaymentDialogModule from './PaymentDialog';
-import * as ProfileTabModule from './ProfileTab';
+} from '../test_support/home_fixtures';
+import * as DashboardTabModule from './home/DashboardTab';
+import type { DashboardTabProps } from './home/DashboardTab';
+import * as PaymentDialogModule from './home/PaymentDialog';
+import * as ProfileTabModule from './home/ProfileTab';
 import { homeTitle, TenantHomeScreen } from './TenantHomeScreen';
 
 type Method =

@@ -32,15 +32,15 @@ import type {
   UserProfile,
 } from '../models';
 import { useAppTheme } from '../theme';
-import { BillsTab } from './BillsTab';
-import { DashboardTab } from './DashboardTab';
-import { SNACK_BAR_DURATION_MS, type HomeActions } from './home_actions';
-import { RED } from './home_colors';
-import { LeaseTab } from './LeaseTab';
-import { MaintenanceTab } from './MaintenanceTab';
-import { usePaymentDialog } from './PaymentDialog';
-import { ProfileTab } from './ProfileTab';
-import { useReportIssueDialog } from './ReportIssueDialog';
+import { BillsTab } from './home/BillsTab';
+import { DashboardTab } from './home/DashboardTab';
+import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
+import { RED } from '../ui/palette';
+import { LeaseTab } from './home/LeaseTab';
+import { MaintenanceTab } from './home/MaintenanceTab';
+import { usePaymentDialog } from './home/PaymentDialog';
+import { ProfileTab } from './home/ProfileTab';
+import { useReportIssueDialog } from './home/ReportIssueDialog';
 
 export interface TenantHomeScreenProps {
   readonly branding: Branding;

@@ -1,4 +1,4 @@
-import type { ApiService } from '../api_service';
+import type { ApiService } from '../../api_service';
 
 /** What the home screen lends its dialogs: they outlive their own closing, not the screen. */
 export interface HomeActions {

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ApiService } from '../api_service';
+import type { ApiService } from '../../api_service';
 import { useConfirmOnce } from './dialog_submission';
 import type { HomeActions } from './home_actions';
 

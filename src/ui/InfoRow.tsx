@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GREY, INK } from './home_colors';
+import { GREY, INK } from './palette';
 
 export interface InfoRowProps {
   readonly label: string;

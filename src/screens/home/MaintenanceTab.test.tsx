@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { TenantWorkOrder } from '../models';
-import { renderWithProviders } from '../test-utils';
-import { makeWorkOrder } from '../test-support/home_fixtures';
+import type { TenantWorkOrder } from '../../models';
+import { renderWithProviders } from '../../test_utils';
+import { makeWorkOrder } from '../../test_support/home_fixtures';
 import { MaintenanceTab } from './MaintenanceTab';
 
 async function renderTab(workOrders: readonly TenantWorkOrder[], onReportIssue = jest.fn()) {

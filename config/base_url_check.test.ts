@@ -1,4 +1,4 @@
-import { baseUrlProblem } from './base-url-check';
+import { baseUrlProblem } from './base_url_check';
 
 describe('the backend base URL checked at build time', () => {
   it.each([

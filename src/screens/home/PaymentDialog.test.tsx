@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiService } from '../api_service';
-import { NetworkFailure, ServiceFailure } from '../errors';
-import type { JsonValue } from '../json';
-import type { TenantBill } from '../models';
-import { deferred, type Deferred } from '../test-support/deferred';
-import { renderWithProviders } from '../test-utils';
+import type { ApiService } from '../../api_service';
+import { NetworkFailure, ServiceFailure } from '../../errors';
+import type { JsonValue } from '../../json';
+import type { TenantBill } from '../../models';
+import { deferred, type Deferred } from '../../test_support/deferred';
+import { renderWithProviders } from '../../test_utils';
 import type { HomeActions } from './home_actions';
-import { fakeHomeActions, makeBill as makeHomeBill } from '../test-support/home_fixtures';
+import { fakeHomeActions, makeBill as makeHomeBill } from '../../test_support/home_fixtures';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
 
 /** The tests settle invoice INV-2024-042 (bill 42) unless they say otherwise. */

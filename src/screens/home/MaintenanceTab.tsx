@@ -2,14 +2,14 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { dateBeforeT } from '../format';
-import type { TenantWorkOrder } from '../models';
-import { useAppTheme } from '../theme';
-import { HomeCard } from './HomeCard';
-import { BODY_INK, DONE_TONE, GREY, INK } from './home_colors';
+import { dateBeforeT } from '../../format';
+import type { TenantWorkOrder } from '../../models';
+import { useAppTheme } from '../../theme';
+import { HomeCard } from '../../ui/HomeCard';
+import { BODY_INK, DONE_TONE, GREY, INK } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { StatusChip } from './StatusChip';
-import { useRaisedButtonLook } from './themed_controls';
+import { StatusChip } from '../../ui/StatusChip';
+import { useRaisedButtonLook } from '../../ui/themed_controls';
 
 const OPEN_TONE = { color: '#1D4ED8', backgroundColor: '#EFF6FF' };
 

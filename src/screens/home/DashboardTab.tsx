@@ -2,20 +2,20 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { dateBeforeT, formatWholeNumber } from '../format';
+import { dateBeforeT, formatWholeNumber } from '../../format';
 import type {
   AnnouncementItem,
   TenantBill,
   TenantLease,
   TenantWorkOrder,
   UserProfile,
-} from '../models';
-import { useAppTheme } from '../theme';
-import { HomeCard } from './HomeCard';
-import { BODY_INK, GREY, INK } from './home_colors';
+} from '../../models';
+import { useAppTheme } from '../../theme';
+import { HomeCard } from '../../ui/HomeCard';
+import { BODY_INK, GREY, INK } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { chipTones, StatusChip } from './StatusChip';
-import { useRaisedButtonLook } from './themed_controls';
+import { chipTones, StatusChip } from '../../ui/StatusChip';
+import { useRaisedButtonLook } from '../../ui/themed_controls';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
 export function currentLease(leases: readonly TenantLease[]): TenantLease | null {

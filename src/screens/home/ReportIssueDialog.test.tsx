@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiService } from '../api_service';
-import { NetworkFailure, ServiceFailure } from '../errors';
-import type { TenantWorkOrder } from '../models';
-import { renderWithProviders } from '../test-utils';
+import type { ApiService } from '../../api_service';
+import { NetworkFailure, ServiceFailure } from '../../errors';
+import type { TenantWorkOrder } from '../../models';
+import { renderWithProviders } from '../../test_utils';
 import type { HomeActions } from './home_actions';
-import { fakeHomeActions } from '../test-support/home_fixtures';
+import { fakeHomeActions } from '../../test_support/home_fixtures';
 import { useReportIssueDialog } from './ReportIssueDialog';
 
 interface PendingReport {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { JsonObject } from '../json';
-import { TenantBill } from '../models';
-import { renderWithProviders } from '../test-utils';
+import { JsonObject } from '../../json';
+import { TenantBill } from '../../models';
+import { renderWithProviders } from '../../test_utils';
 import { BillsTab } from './BillsTab';
-import { makeBill } from '../test-support/home_fixtures';
+import { makeBill } from '../../test_support/home_fixtures';
 
 async function renderTab(bills: readonly TenantBill[], onPayRent = jest.fn()) {
   await renderWithProviders(

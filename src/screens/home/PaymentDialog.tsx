@@ -2,14 +2,14 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { formatWholeNumber, parseDecimal } from '../format';
-import type { TenantBill } from '../models';
-import { DropdownField, type DropdownOption } from './DropdownField';
-import { FormDialog } from './FormDialog';
-import { GREY } from './home_colors';
+import { formatWholeNumber, parseDecimal } from '../../format';
+import type { TenantBill } from '../../models';
+import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
+import { FormDialog } from '../../ui/FormDialog';
+import { GREY } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import type { HomeActions } from './home_actions';
-import { useOutlinedFieldLook } from './themed_controls';
+import { useOutlinedFieldLook } from '../../ui/themed_controls';
 
 export const PAYMENT_METHODS: readonly DropdownOption[] = [
   { label: 'Mobile money', value: 'mobile_money' },

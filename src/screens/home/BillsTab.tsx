@@ -2,13 +2,13 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { formatWholeNumber } from '../format';
-import type { TenantBill } from '../models';
-import { HomeCard } from './HomeCard';
-import { DONE_TONE, GREY, INK, RED } from './home_colors';
+import { formatWholeNumber } from '../../format';
+import type { TenantBill } from '../../models';
+import { HomeCard } from '../../ui/HomeCard';
+import { DONE_TONE, GREY, INK, RED } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { StatusChip } from './StatusChip';
-import { useRaisedButtonLook } from './themed_controls';
+import { StatusChip } from '../../ui/StatusChip';
+import { useRaisedButtonLook } from '../../ui/themed_controls';
 
 const UNPAID_TONE = { color: '#B45309', backgroundColor: '#FEF3C7' };
 

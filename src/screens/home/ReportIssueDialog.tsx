@@ -2,11 +2,11 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { DropdownField, type DropdownOption } from './DropdownField';
-import { FormDialog } from './FormDialog';
+import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
+import { FormDialog } from '../../ui/FormDialog';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import type { HomeActions } from './home_actions';
-import { useOutlinedFieldLook } from './themed_controls';
+import { useOutlinedFieldLook } from '../../ui/themed_controls';
 
 export const ISSUE_CATEGORIES: readonly DropdownOption[] = [
   { label: 'Plumbing & Leakage', value: 'plumbing' },

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { collectGlyphs, GLYPHS_FILE } from './icon-glyphs.ts';
+import { collectGlyphs, GLYPHS_FILE } from './icon_glyphs.ts';
 
 await test('the bundled glyph list covers every icon the app names (run `npm run icons`)', () => {
   const committed = JSON.parse(readFileSync(GLYPHS_FILE, 'utf8')) as Record<string, number>;

@@ -2,7 +2,7 @@
 import type { ApiService } from '../api_service';
 import { JsonObject, type JsonValue } from '../json';
 import { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder, UserProfile } from '../models';
-import type { HomeActions } from '../screens/home_actions';
+import type { HomeActions } from '../screens/home/home_actions';
 
 type Fields = Readonly<Record<string, JsonValue>>;
 

@@ -48,7 +48,7 @@ export function collectGlyphs(): Record<string, number> {
   for (const file of sourceFiles(join(ROOT, 'src'))) {
     const path = relative(ROOT, file);
     // Test support names no icons the app shows.
-    if (path.startsWith('src/icons/') || path.startsWith('src/test-support/')) continue;
+    if (path.startsWith('src/icons/') || path.startsWith('src/test_support/')) continue;
     for (const match of readFileSync(file, 'utf8').matchAll(
       /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g,
     )) {

@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import type { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder } from '../models';
-import { exact, renderWithProviders } from '../test-utils';
+import type { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder } from '../../models';
+import { exact, renderWithProviders } from '../../test_utils';
 import {
   activeWorkOrders,
   currentLease,
@@ -20,8 +20,8 @@ import {
   makeLease,
   makeUser,
   makeWorkOrder,
-} from '../test-support/home_fixtures';
-import { chipTones } from './StatusChip';
+} from '../../test_support/home_fixtures';
+import { chipTones } from '../../ui/StatusChip';
 
 describe('derived values', () => {
   it('takes the first lease whatever its status, or none', () => {

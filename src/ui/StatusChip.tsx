@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GREY, RED } from './home_colors';
+import { GREY, RED } from './palette';
 
 /** Label and background pairs shared by the home screen's status and priority chips. */
 export const chipTones = {

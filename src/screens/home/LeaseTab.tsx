@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { numberFormatSimple } from '../format';
-import type { TenantLease } from '../models';
-import { HomeCard } from './HomeCard';
-import { GREY, INK } from './home_colors';
+import { numberFormatSimple } from '../../format';
+import type { TenantLease } from '../../models';
+import { HomeCard } from '../../ui/HomeCard';
+import { GREY, INK } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { infoRow } from './InfoRow';
-import { chipTones, StatusChip } from './StatusChip';
+import { infoRow } from '../../ui/InfoRow';
+import { chipTones, StatusChip } from '../../ui/StatusChip';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 

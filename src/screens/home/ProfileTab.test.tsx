@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { UserProfile } from '../models';
-import { exact, renderWithProviders } from '../test-utils';
-import { makeUser } from '../test-support/home_fixtures';
+import type { UserProfile } from '../../models';
+import { exact, renderWithProviders } from '../../test_utils';
+import { makeUser } from '../../test_support/home_fixtures';
 import { ProfileTab } from './ProfileTab';
 
 async function renderProfile(user: UserProfile) {

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
-import type { UserProfile } from '../models';
-import { useAppTheme } from '../theme';
-import { HomeCard } from './HomeCard';
-import { INK, RED } from './home_colors';
+import type { UserProfile } from '../../models';
+import { useAppTheme } from '../../theme';
+import { HomeCard } from '../../ui/HomeCard';
+import { INK, RED } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { infoRow } from './InfoRow';
+import { infoRow } from '../../ui/InfoRow';
 
 export interface ProfileTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;

@@ -1,11 +1,11 @@
 import { screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { TenantLease } from '../models';
-import { exact, renderWithProviders } from '../test-utils';
-import { makeLease } from '../test-support/home_fixtures';
+import type { TenantLease } from '../../models';
+import { exact, renderWithProviders } from '../../test_utils';
+import { makeLease } from '../../test_support/home_fixtures';
 import { LeaseTab } from './LeaseTab';
-import { chipTones } from './StatusChip';
+import { chipTones } from '../../ui/StatusChip';
 
 function renderLeases(leases: readonly TenantLease[]) {
   return renderWithProviders(
