@@ -7,10 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { ApiError, NOT_FOUND, toReply } from './errors.ts';
 import { registerRoutes } from './routes.ts';
+import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
 import { Store } from './store.ts';
 
-export interface AppOptions {
+export interface AppOptions extends Partial<Limits> {
   /** A file path, or ':memory:'. */
   dbPath: string;
   accessTokenTtlSeconds?: number;
@@ -64,6 +65,7 @@ export async function buildApp(
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 15 * 60,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 14 * 24 * 3600,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 30,
+    sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_LIMITS.sessionMaxAgeSeconds,
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
   });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { AppOptions } from './app.ts';
 import { hashPassword, tokenHash, verifyPassword } from './security.ts';
 import {
   MANAGER,
@@ -18,6 +19,29 @@ const ME = '/api/v1/auth/me/';
 const LOGOUT = '/api/v1/auth/logout/';
 const BAD_CREDENTIALS = 'No active account found with the given credentials';
 const OPAQUE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Access tokens not expired and refresh tokens not replaced, of families still alive. */
+function liveTokens(server: TestServer): { access: number; refresh: number } {
+  const count = (sql: string) => (server.store.db.prepare(sql).get() as { n: number }).n;
+  return {
+    access: count(
+      `SELECT COUNT(*) AS n FROM access_tokens a JOIN token_families f ON f.id = a.family_id
+       WHERE f.revoked_at IS NULL AND a.expires_at > 0`,
+    ),
+    refresh: count(
+      `SELECT COUNT(*) AS n FROM refresh_tokens r JOIN token_families f ON f.id = r.family_id
+       WHERE f.revoked_at IS NULL AND r.replaced_at IS NULL`,
+    ),
+  };
+}
+
+/** Whether the row of this refresh token still holds its sealed successor. */
+function holdsSuccessor(server: TestServer, token: string): boolean {
+  const row = server.store.db
+    .prepare('SELECT successor_sealed FROM refresh_tokens WHERE token_hash = ?')
+    .get(tokenHash(token)) as { successor_sealed: Uint8Array | null };
+  return row.successor_sealed !== null;
+}
 
 async function meStatus(server: TestServer, access: string): Promise<number> {
   return (await get(server.app, ME, access)).statusCode;
@@ -198,6 +222,28 @@ await test('access and refresh tokens', async (t) => {
     assert.equal(typeof reply.json().detail, 'string');
   });
 
+  await t.test('a session ends at its maximum age however often it is refreshed', async (t) => {
+    const cases: [string, Partial<AppOptions>, number[], number][] = [
+      // Refreshing every 13 days under the 14-day refresh lifetime: day 13, 26, then day 30.
+      ['30 days by default', {}, [13, 13], 4],
+      ['as set', { sessionMaxAgeSeconds: 2 * 86400 }, [1], 1],
+    ];
+    for (const [name, options, steps, lastStep] of cases) {
+      const server = await testServer(t, options);
+      let tokens = await signIn(server.app);
+      for (const days of [...steps, lastStep]) {
+        server.advance(days * 86400 - 1);
+        const reply = await refresh(server.app, tokens.refresh);
+        assert.equal(reply.statusCode, 200, name);
+        tokens = reply.json();
+        server.advance(1);
+      }
+      // Now exactly at the maximum age: the last pair ends with the session.
+      assert.equal((await refresh(server.app, tokens.refresh)).statusCode, 401, name);
+      assert.equal(await meStatus(server, tokens.access), 401, name);
+    }
+  });
+
   await t.test(
     'reuse of a replaced token after the grace window revokes its whole family',
     async (t) => {
@@ -218,24 +264,61 @@ await test('access and refresh tokens', async (t) => {
     },
   );
 
-  await t.test('honours the token just replaced within the grace window', async (t) => {
+  await t.test('gives a replay within the grace window the same successor pair', async (t) => {
     const server = await testServer(t, { refreshGraceSeconds: 30 });
     const session = await signIn(server.app);
     const rotated = (await refresh(server.app, session.refresh)).json();
 
-    server.advance(29);
-    const racing = await refresh(server.app, session.refresh);
-    assert.equal(racing.statusCode, 200);
-    const fresh = racing.json();
-    assert.notEqual(fresh.refresh, rotated.refresh);
-    assert.equal(await meStatus(server, fresh.access), 200);
+    for (let i = 0; i < 5; i++) {
+      server.advance(5);
+      const replay = await refresh(server.app, session.refresh);
+      assert.equal(replay.statusCode, 200);
+      assert.deepEqual(replay.json(), rotated);
+    }
+    assert.deepEqual(liveTokens(server), { access: 2, refresh: 1 });
+    assert.equal(await meStatus(server, rotated.access), 200);
 
-    // Both holders keep working; once the successor itself is replaced, the old token is stale.
+    // Once the successor itself is replaced, the old token is stale and ends the family.
     const next = (await refresh(server.app, rotated.refresh)).json();
     assert.equal(await meStatus(server, next.access), 200);
     assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
     assert.equal(await meStatus(server, next.access), 401);
-    assert.equal(await meStatus(server, fresh.access), 401);
+  });
+
+  await t.test('gives refreshes of one token that run together one pair', async (t) => {
+    const server = await testServer(t);
+    const session = await signIn(server.app);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => refresh(server.app, session.refresh)),
+    );
+    const pairs = replies.map((reply) => {
+      assert.equal(reply.statusCode, 200);
+      return reply.body;
+    });
+    assert.equal(new Set(pairs).size, 1);
+    assert.deepEqual(liveTokens(server), { access: 2, refresh: 1 });
+  });
+
+  await t.test('keeps the successor only sealed, and only for the grace window', async (t) => {
+    const server = await testServer(t, { refreshGraceSeconds: 30 });
+    const session = await signIn(server.app);
+    const rotated = (await refresh(server.app, session.refresh)).json();
+    const dump = () =>
+      JSON.stringify(
+        server.store.db.prepare('SELECT * FROM refresh_tokens').all(),
+        (_key, value) =>
+          value instanceof Uint8Array ? Buffer.from(value).toString('latin1') : value,
+      );
+    for (const token of [rotated.access, rotated.refresh]) assert.ok(!dump().includes(token));
+    assert.equal(holdsSuccessor(server, session.refresh), true);
+
+    // Past the window a later rotation, in any family, drops it.
+    server.advance(31);
+    const other = await signIn(server.app);
+    await refresh(server.app, other.refresh);
+    assert.equal(holdsSuccessor(server, session.refresh), false);
+    assert.equal(holdsSuccessor(server, other.refresh), true);
+    assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
   });
 
   await t.test('refuses unknown tokens and malformed refresh bodies', async (t) => {

@@ -128,7 +128,10 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   issued_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   replaced_at INTEGER,
-  replaced_by TEXT
+  replaced_by TEXT,
+  -- The successor pair, encrypted under a key only this token's holder can derive; kept for the
+  -- grace window so that a replay gets the same pair.
+  successor_sealed BLOB
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens(family_id);
 
@@ -147,7 +150,22 @@ export function openDatabase(dbPath: string): DatabaseSync {
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns added after the first release; a database file written before them gets them here.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['refresh_tokens', 'successor_sealed', 'BLOB'],
+];
+
+function addMissingColumns(db: DatabaseSync): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((entry) => entry.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }
 
 /** Runs `work` inside one write transaction; any throw rolls everything back. */

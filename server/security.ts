@@ -1,4 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -53,4 +61,42 @@ export function newOpaqueToken(): string {
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const SEAL_INFO = 'refresh-successor';
+const SALT_BYTES = 16;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+function sealingKey(token: string, salt: Uint8Array): Buffer {
+  return Buffer.from(hkdfSync('sha256', token, salt, SEAL_INFO, 32));
+}
+
+/**
+ * Encrypts `text` (AES-256-GCM) under a key derived from `token`. The token itself is never
+ * stored, only its hash, so only whoever presents the token again can open the result.
+ */
+export function sealWith(token: string, text: string): Buffer {
+  const salt = randomBytes(SALT_BYTES);
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(token, salt), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([salt, iv, cipher.getAuthTag(), body]);
+}
+
+/** The text sealed with `token`, or null when it was sealed with another or altered. */
+export function openWith(token: string, sealed: Uint8Array): string | null {
+  const data = Buffer.from(sealed);
+  if (data.length < SALT_BYTES + IV_BYTES + TAG_BYTES) return null;
+  const salt = data.subarray(0, SALT_BYTES);
+  const iv = data.subarray(SALT_BYTES, SALT_BYTES + IV_BYTES);
+  const tag = data.subarray(SALT_BYTES + IV_BYTES, SALT_BYTES + IV_BYTES + TAG_BYTES);
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(token, salt), iv);
+    decipher.setAuthTag(tag);
+    const body = data.subarray(SALT_BYTES + IV_BYTES + TAG_BYTES);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }

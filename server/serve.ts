@@ -5,7 +5,13 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, buildApp } from './app.ts';
-import { loadDemoSettings, PROJECT_ROOT } from './settings.ts';
+import {
+  limitsFromEnv,
+  loadDemoSettings,
+  positiveInteger,
+  PROJECT_ROOT,
+  type Limits,
+} from './settings.ts';
 import type { Store } from './store.ts';
 
 export interface ServeSettings {
@@ -16,23 +22,17 @@ export interface ServeSettings {
   pageSize?: number;
   accessTokenTtlSeconds?: number;
   corsOrigins: string[];
+  limits: Partial<Limits>;
 }
 
 export const DEFAULT_DB_PATH = join(PROJECT_ROOT, 'server', 'data', 'demo.sqlite');
 /** Where `expo export` writes the web app by default. */
 export const DEFAULT_WEB_ROOT = join(PROJECT_ROOT, 'dist');
 
-function positiveInteger(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new Error(`${name} must be a positive whole number, not "${value}"`);
-  }
-  return Number(value);
-}
-
 /**
  * PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a phone), DB_PATH, WEB_ROOT (dist when
- * it exists), PAGE_SIZE, ACCESS_TOKEN_TTL_SECONDS, CORS_ORIGINS (comma-separated, extra).
+ * it exists), PAGE_SIZE, ACCESS_TOKEN_TTL_SECONDS, CORS_ORIGINS (comma-separated, extra), and
+ * the limits of settings.ts.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSettings {
   const port = positiveInteger('PORT', env.PORT) ?? 8080;
@@ -55,6 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
       .split(',')
       .map((origin: string) => origin.trim())
       .filter(Boolean),
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -116,6 +117,7 @@ export async function startServer(
     pageSize: settings.pageSize,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     corsOrigins: [...ownOrigins, ...settings.corsOrigins],
+    ...settings.limits,
   });
 
   let stopping = false;

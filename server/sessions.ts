@@ -2,13 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 
 import { inTransaction } from './db.ts';
-import { newOpaqueToken, tokenHash } from './security.ts';
+import { newOpaqueToken, openWith, sealWith, tokenHash } from './security.ts';
 
 export interface SessionSettings {
   now: () => number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   refreshGraceSeconds: number;
+  /** How long a token family lives from its sign-in, however often it is refreshed. */
+  sessionMaxAgeSeconds: number;
   loginMaxFailures: number;
   loginWindowSeconds: number;
 }
@@ -36,6 +38,8 @@ interface RefreshRow {
   expires_at: number;
   replaced_at: number | null;
   replaced_by: string | null;
+  successor_sealed: Uint8Array | null;
+  family_created_at: number;
   family_revoked_at: number | null;
   is_active: number;
 }
@@ -106,6 +110,7 @@ export class Sessions {
       ),
       refreshByHash: prepare(
         `SELECT r.family_id, r.user_id, r.expires_at, r.replaced_at, r.replaced_by,
+                r.successor_sealed, f.created_at AS family_created_at,
                 f.revoked_at AS family_revoked_at, u.is_active
          FROM refresh_tokens r
          JOIN token_families f ON f.id = r.family_id
@@ -116,8 +121,14 @@ export class Sessions {
         'SELECT replaced_at FROM refresh_tokens WHERE token_hash = :hash',
       ),
       markReplaced: prepare(
-        `UPDATE refresh_tokens SET replaced_at = :now, replaced_by = :successor
+        `UPDATE refresh_tokens SET replaced_at = :now, replaced_by = :successor,
+           successor_sealed = :sealed
          WHERE token_hash = :hash`,
+      ),
+      // A sealed successor is dropped once its window has passed or it was replaced in turn.
+      dropSealedSuccessors: prepare(
+        `UPDATE refresh_tokens SET successor_sealed = NULL
+         WHERE successor_sealed IS NOT NULL AND (replaced_at <= :since OR replaced_by = :hash)`,
       ),
       revokeFamily: prepare(
         'UPDATE token_families SET revoked_at = :now WHERE id = :id AND revoked_at IS NULL',
@@ -178,14 +189,20 @@ export class Sessions {
       this.sql.deleteExpiredAccess.run({ now });
       const familyId = randomUUID();
       this.sql.insertFamily.run({ id: familyId, user_id: userId, now });
-      return this.issuePair(familyId, userId, now).pair;
+      return this.issuePair(familyId, userId, now, this.familyEnd(now)).pair;
     });
   }
 
+  private familyEnd(createdAt: number): number {
+    return createdAt + this.settings.sessionMaxAgeSeconds * 1000;
+  }
+
+  /** A new pair in the family; neither token outlives the family's maximum age. */
   private issuePair(
     familyId: string,
     userId: string,
     now: number,
+    familyEnd: number,
   ): { pair: TokenPair; refreshHash: string } {
     const access = newOpaqueToken();
     const refresh = newOpaqueToken();
@@ -194,14 +211,14 @@ export class Sessions {
       hash: tokenHash(access),
       family_id: familyId,
       user_id: userId,
-      expires_at: now + this.settings.accessTokenTtlSeconds * 1000,
+      expires_at: Math.min(now + this.settings.accessTokenTtlSeconds * 1000, familyEnd),
     });
     this.sql.insertRefresh.run({
       hash: refreshHash,
       family_id: familyId,
       user_id: userId,
       now,
-      expires_at: now + this.settings.refreshTokenTtlSeconds * 1000,
+      expires_at: Math.min(now + this.settings.refreshTokenTtlSeconds * 1000, familyEnd),
     });
     return { pair: { access, refresh }, refreshHash };
   }
@@ -215,7 +232,11 @@ export class Sessions {
    * Rotates a refresh token: the presented one is marked replaced and a new pair is issued in
    * its family. Presenting a replaced token again revokes the family, except within the grace
    * window after its replacement while its successor is still current: a page reload racing a
-   * rotation then gets a fresh pair of its own in the same family.
+   * rotation, or a second tab, then gets that same successor pair, so the family never branches.
+   * The pair is kept for the window sealed under the presented token, which is not stored.
+   *
+   * The whole rotation is one synchronous IMMEDIATE transaction, so refreshes of one token that
+   * arrive together are handled one after the other, across processes sharing the file too.
    */
   rotateRefreshToken(refresh: string): TokenPair | null {
     const now = this.settings.now();
@@ -223,18 +244,34 @@ export class Sessions {
     return inTransaction(this.db, () => {
       const row = this.sql.refreshByHash.get({ hash }) as RefreshRow | undefined;
       if (!row || row.family_revoked_at !== null || row.is_active !== 1) return null;
-      if (row.expires_at <= now) return null;
+      const familyEnd = this.familyEnd(row.family_created_at);
+      if (now >= familyEnd) {
+        this.sql.revokeFamily.run({ now, id: row.family_id });
+        return null;
+      }
       if (row.replaced_at === null) {
-        const issued = this.issuePair(row.family_id, row.user_id, now);
-        this.sql.markReplaced.run({ now, successor: issued.refreshHash, hash });
+        if (row.expires_at <= now) return null;
+        const issued = this.issuePair(row.family_id, row.user_id, now, familyEnd);
+        this.sql.dropSealedSuccessors.run({
+          since: now - this.settings.refreshGraceSeconds * 1000,
+          hash,
+        });
+        this.sql.markReplaced.run({
+          now,
+          successor: issued.refreshHash,
+          sealed: sealWith(refresh, JSON.stringify(issued.pair)),
+          hash,
+        });
         return issued.pair;
       }
       const successor = this.sql.successorReplacedAt.get({ hash: row.replaced_by }) as
         { replaced_at: number | null } | undefined;
       const withinGrace = now - row.replaced_at <= this.settings.refreshGraceSeconds * 1000;
-      if (withinGrace && successor !== undefined && successor.replaced_at === null) {
-        return this.issuePair(row.family_id, row.user_id, now).pair;
-      }
+      const opened =
+        withinGrace && successor?.replaced_at === null && row.successor_sealed !== null
+          ? openWith(refresh, row.successor_sealed)
+          : null;
+      if (opened !== null) return JSON.parse(opened) as TokenPair;
       this.sql.revokeFamily.run({ now, id: row.family_id });
       return null;
     });

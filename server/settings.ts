@@ -49,3 +49,35 @@ export function loadDemoSettings(
     })),
   };
 }
+
+/** The backend's limits that can be set from the environment, with their defaults. */
+export interface Limits {
+  /** How long a session lives from its sign-in, however often it is refreshed. */
+  sessionMaxAgeSeconds: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  sessionMaxAgeSeconds: 30 * 24 * 3600,
+};
+
+const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
+  sessionMaxAgeSeconds: 'SESSION_MAX_AGE_SECONDS',
+};
+
+export function positiveInteger(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`${name} must be a positive whole number, not "${value}"`);
+  }
+  return Number(value);
+}
+
+/** The limits the environment sets; the others keep their defaults. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const value = positiveInteger(name, env[name]);
+    if (value !== undefined) limits[key] = value;
+  }
+  return limits;
+}
