@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ApiService } from '../api_service';
+import type { TenantApi } from '../tenant_api';
 import { demoSignInConfig } from '../config';
 import { NetworkFailure, ServiceFailure } from '../errors';
 import { JsonObject } from '../json';
@@ -23,7 +23,7 @@ function fakeApi() {
         logins.push({ args: [email, password, phone], resolve, reject });
       }),
   );
-  const api = { login } as Pick<ApiService, 'login'> as ApiService;
+  const api = { login } as Pick<TenantApi, 'login'> as TenantApi;
   return { api, login, logins };
 }
 

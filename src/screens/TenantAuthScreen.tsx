@@ -3,15 +3,16 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiService } from '../api_service';
 import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
+import type { TenantApi } from '../tenant_api';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
+import { palette } from '../ui/palette';
 import { useOutlinedFieldLook } from '../ui/themed_controls';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
-  readonly api: ApiService;
+  readonly api: TenantApi;
   readonly onSignedIn: (user: UserProfile) => void;
   readonly notice: string | null;
 }
@@ -75,14 +76,6 @@ export function signInErrorText(failure: unknown): string {
   return String(failure).replaceAll('Exception:', '').trim();
 }
 
-const MUTED = '#64748B';
-const NOTICE_FILL = '#E3F2FD';
-const NOTICE_INK = '#1565C0';
-const ERROR_FILL = '#FFEBEE';
-const ERROR_INK = '#C62828';
-const IDLE_OUTLINE = '#CBD5E1';
-const WHITE = '#FFFFFF';
-
 export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAuthScreenProps) {
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(formReducer, undefined, initialFormState);
@@ -139,7 +132,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               testID="sign-in-brand-tile"
               style={[styles.brandTile, { backgroundColor: primary }]}
             >
-              <Icon source="office-building" size={40} color={WHITE} />
+              <Icon source="office-building" size={40} color={palette.onFilled} />
             </View>
             {/* The minimum heights keep an empty name or tagline as an empty line. */}
             <Text
@@ -165,13 +158,19 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
           </View>
 
           {notice !== null && (
-            <View testID="sign-in-notice" style={[styles.box, { backgroundColor: NOTICE_FILL }]}>
-              <Text style={[styles.boxText, { color: NOTICE_INK }]}>{notice}</Text>
+            <View
+              testID="sign-in-notice"
+              style={[styles.box, { backgroundColor: palette.noticeFill }]}
+            >
+              <Text style={[styles.boxText, { color: palette.noticeText }]}>{notice}</Text>
             </View>
           )}
           {state.error !== null && (
-            <View testID="sign-in-error" style={[styles.box, { backgroundColor: ERROR_FILL }]}>
-              <Text style={[styles.boxText, { color: ERROR_INK }]}>{state.error}</Text>
+            <View
+              testID="sign-in-error"
+              style={[styles.box, { backgroundColor: palette.errorFill }]}
+            >
+              <Text style={[styles.boxText, { color: palette.errorText }]}>{state.error}</Text>
             </View>
           )}
 
@@ -286,7 +285,7 @@ function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps
               borderColor: theme.colors.primary,
               borderWidth: 2,
             }
-          : { backgroundColor: 'transparent', borderColor: IDLE_OUTLINE, borderWidth: 1 },
+          : { backgroundColor: 'transparent', borderColor: palette.idleOutline, borderWidth: 1 },
       ]}
     >
       {label}
@@ -311,7 +310,7 @@ function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
       aria-busy={submitting}
       disabled={submitting}
       onPress={onPress}
-      rippleColor="rgba(255, 255, 255, 0.24)"
+      rippleColor={palette.pressOnFilled}
       style={[
         styles.submit,
         {
@@ -324,7 +323,7 @@ function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
       ]}
     >
       {submitting ? (
-        <ActivityIndicator testID="sign-in-progress" size={20} color={WHITE} />
+        <ActivityIndicator testID="sign-in-progress" size={20} color={palette.onFilled} />
       ) : (
         <Text style={[look.labelStyle, styles.submitLabel, { color: theme.colors.onPrimary }]}>
           Sign In as Tenant
@@ -349,7 +348,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   appName: { textAlign: 'center', fontWeight: '800' },
-  tagline: { textAlign: 'center', color: MUTED },
+  tagline: { textAlign: 'center', color: palette.secondaryText },
   box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12 },
   boxText: { fontWeight: '600' },
   modeRow: { flexDirection: 'row', gap: 12 },
@@ -359,6 +358,6 @@ const styles = StyleSheet.create({
   submit: { alignItems: 'center', justifyContent: 'center', minHeight: 52, overflow: 'hidden' },
   submitLabel: { textAlign: 'center' },
   divider: { marginTop: 8 },
-  demoHeading: { textAlign: 'center', color: MUTED, fontWeight: '600' },
+  demoHeading: { textAlign: 'center', color: palette.secondaryText, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
 });

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { memo, StrictMode, type ComponentType, type ReactElement } from 'react';
 import type { TestInstance } from 'test-renderer';
 
-import type { ApiService } from '../api_service';
 import { ServiceFailure } from '../errors';
 import {
   Branding,
@@ -26,8 +25,11 @@ import {
 import * as DashboardTabModule from './home/DashboardTab';
 import type { DashboardTabProps } from './home/DashboardTab';
 import * as PaymentDialogModule from './home/PaymentDialog';
+import { LOAD_FAILED_TEXT } from './home/LoadFailure';
 import * as ProfileTabModule from './home/ProfileTab';
-import { homeTitle, TenantHomeScreen } from './TenantHomeScreen';
+import { homeTab, type HomeTabKey } from './home/home_tabs';
+import type { TenantApi } from '../tenant_api';
+import { TenantHomeScreen } from './TenantHomeScreen';
 
 type Method =
   'getLeases' | 'getBills' | 'getWorkOrders' | 'getAnnouncements' | 'logout' | 'recordPayment';
@@ -69,7 +71,7 @@ function fakeApi() {
     getAnnouncements: request('getAnnouncements'),
     logout: request('logout'),
     recordPayment: request('recordPayment'),
-  } as unknown as ApiService;
+  } as unknown as TenantApi;
 
   const methods = () => calls.map((call) => call.method);
   const open = () => calls.filter((call) => !call.settled);
@@ -244,16 +246,68 @@ describe('first load', () => {
     expect(loading()).not.toBeOnTheScreen();
   });
 
-  it('after a failed first load shows the empty tabs and no error', async () => {
+  it('after a failed first load claims nothing, and "Try Again" loads the data', async () => {
     const fake = await renderHome();
     await fake.answer('getLeases', [sunrise]);
     await fake.fail('getBills', new ServiceFailure('Server error'));
 
     expect(listRequests(fake)).toEqual(['getLeases', 'getBills']);
     expect(loading()).not.toBeOnTheScreen();
+    const everywhere = { includeHiddenElements: true };
+    const pane = (key: string) => within(screen.getByTestId(`tab-pane-${key}`, everywhere));
+    // The greeting stays; what the lists would say does not.
+    expect(screen.getByText('Welcome back, Mutale Banda', exact)).toBeOnTheScreen();
+    for (const key of ['home', 'lease', 'bills', 'repairs']) {
+      expect(pane(key).getByText(LOAD_FAILED_TEXT, { ...exact, ...everywhere })).toBeTruthy();
+    }
+    for (const falseClaim of [
+      'No active lease registered',
+      'No pending repair requests. All systems functioning smoothly.',
+      'Active Maintenance Requests (0)',
+      'No lease agreement currently on file.',
+      'Invoices & Rent Billing (0)',
+      'Work Orders (0)',
+    ]) {
+      expect(screen.queryByText(falseClaim, everywhere)).toBeNull();
+    }
+    expect(pane('repairs').getByTestId('maintenance-header', everywhere)).toHaveTextContent(
+      'Work Orders',
+      exact,
+    );
+    expect(pane('repairs').getByTestId('maintenance-report-issue', everywhere)).toBeTruthy();
+    expect(pane('profile').getByTestId('profile-sign-out', everywhere)).toBeTruthy();
+    expect(pane('profile').queryByText(LOAD_FAILED_TEXT, everywhere)).toBeNull();
+    expect(screen.queryByText(/Server error/, everywhere)).toBeNull();
+
+    await press('dashboard-load-failure-try-again');
+    expect(loading()).toBeOnTheScreen();
+    await answerRefresh(fake, { leases: [sunrise] });
+    expect(listRequests(fake).slice(2)).toEqual(LIST_METHODS);
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+    expect(screen.queryByText(LOAD_FAILED_TEXT, everywhere)).toBeNull();
+  });
+
+  it.each([
+    ['from a tab of its own', 'bills-load-failure-try-again', 'tab-bills'],
+    ['by the sync button', 'sync-button', undefined],
+  ])('a failed retry %s keeps the message', async (_how, control, tab) => {
+    const fake = await renderHome();
+    await fake.fail('getLeases', new Error('offline'));
+    if (tab !== undefined) await press(tab);
+    await press(control);
+    await fake.fail('getLeases', new Error('still offline'));
+    expect(screen.getByTestId('bills-load-failure', { includeHiddenElements: true })).toBeTruthy();
+    expect(fake.open()).toEqual([]);
+  });
+
+  it('stays silent about failures once a refresh has succeeded, even with nothing in it', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    await press('sync-button');
+    await fake.fail('getLeases', new Error('offline'));
+
     expect(leaseLine()).toHaveTextContent('No active lease registered', exact);
-    expect(screen.getByText('Active Maintenance Requests (0)', exact)).toBeOnTheScreen();
-    expect(screen.queryByText(/Server error/)).not.toBeOnTheScreen();
+    expect(screen.queryByText(LOAD_FAILED_TEXT, { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -363,21 +417,84 @@ describe('pull-to-refresh', () => {
   });
 });
 
+describe('pull-to-refresh on one tab', () => {
+  /** The `refreshing` of every tab's list, by the list's test id. */
+  function refreshingLists(container: TestInstance): Record<string, boolean> {
+    const lists = container.queryAll(
+      (node) => node.props.refreshControl !== undefined && typeof node.props.testID === 'string',
+    );
+    return Object.fromEntries(
+      lists.map((node) => [
+        node.props.testID as string,
+        (node.props.refreshControl as { props: RefreshProps }).props.refreshing,
+      ]),
+    );
+  }
+  const ALL_LISTS = [
+    'dashboard-list',
+    'lease-list',
+    'bills-list',
+    'maintenance-list',
+    'profile-list',
+  ];
+  const noneRefreshing = Object.fromEntries(ALL_LISTS.map((id) => [id, false]));
+
+  it('sets only the pulled list refreshing, never the hidden ones, until its refresh ends', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    expect(refreshingLists(fake.container)).toEqual(noneRefreshing);
+
+    await press('tab-bills');
+    await act(async () => visibleRefreshControl(fake.container).onRefresh());
+    expect(refreshingLists(fake.container)).toEqual({ ...noneRefreshing, 'bills-list': true });
+    // Another tab shown meanwhile still has its own control at rest.
+    await press('tab-repairs');
+    expect(visibleRefreshControl(fake.container).refreshing).toBe(false);
+
+    await fake.answer('getLeases', [sunrise]);
+    await fake.answer('getBills', []);
+    await fake.answer('getWorkOrders', []);
+    expect(refreshingLists(fake.container)).toEqual({ ...noneRefreshing, 'bills-list': true });
+    await fake.fail('getAnnouncements', new Error('offline'));
+    expect(refreshingLists(fake.container)).toEqual(noneRefreshing);
+  });
+});
+
+describe('list reads', () => {
+  it('are aborted when the screen goes, and each gets the same signal', async () => {
+    const fake = await renderHome();
+    await fake.answer('getLeases', []);
+    const signals = fake.calls.map((call) => (call.args[0] as { signal: AbortSignal }).signal);
+    expect(signals).toHaveLength(2);
+    expect(signals[1]).toBe(signals[0]);
+    expect(signals[0].aborted).toBe(false);
+
+    await fake.unmount();
+    await act(async () => undefined);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('are not aborted by the remount of strict mode', async () => {
+    const fake = await renderHome({ strict: true });
+    await act(async () => undefined);
+    const [first] = fake.calls;
+    expect((first.args[0] as { signal: AbortSignal }).signal.aborted).toBe(false);
+  });
+});
+
 describe('tabs', () => {
   afterEach(() => jest.restoreAllMocks());
 
   const branding = Branding.fromJson(new JsonObject([['customer_app_name', 'Kelmora Homes']]));
 
-  it.each([
-    [0, 'Kelmora Homes'],
-    [1, 'My Lease & Unit'],
-    [2, 'Rent Bills & Payments'],
-    [3, 'Maintenance Requests'],
-    [4, 'Notices & Profile'],
-    [5, 'Notices & Profile'],
-    [-1, 'Notices & Profile'],
-  ])('tab %i is titled %j', (tab, expected) => {
-    expect(homeTitle(tab, branding)).toBe(expected);
+  it.each<[HomeTabKey, string]>([
+    ['home', 'Kelmora Homes'],
+    ['lease', 'My Lease & Unit'],
+    ['bills', 'Rent Bills & Payments'],
+    ['repairs', 'Maintenance Requests'],
+    ['profile', 'Notices & Profile'],
+  ])('the %s tab is titled %j', (key, expected) => {
+    expect(homeTab(key).title(branding)).toBe(expected);
   });
 
   it('draws the sync icon in the app bar colour and the sign-out icon in red', async () => {
@@ -519,6 +636,42 @@ describe('sign-out', () => {
     expect(fake.onSignedOut).not.toHaveBeenCalled();
     expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
     expect(screen.queryByText(/Logout failed/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('sign-out press guard', () => {
+  it.each([
+    ['app bar', 'app-bar-sign-out', 'app-bar-sign-out', undefined],
+    ['profile tab', 'profile-sign-out', 'profile-sign-out', 'tab-profile'],
+    ['app bar, then the profile tab', 'app-bar-sign-out', 'profile-sign-out', 'tab-profile'],
+  ])('a second press on the %s while logout is pending sends nothing', async (...args) => {
+    const [, first, second, tab] = args;
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    if (tab !== undefined) await press(tab);
+    await press(first);
+    await press(second);
+    expect(fake.methods().filter((m) => m === 'logout')).toHaveLength(1);
+
+    await fake.answer('logout', undefined);
+    expect(fake.onSignedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['app bar', 'app-bar-sign-out'],
+    ['profile tab', 'profile-sign-out'],
+  ])('after a failed logout the %s button signs out again', async (_where, button) => {
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    await press('tab-profile');
+    await press(button);
+    await fake.fail('logout', new ServiceFailure('Logout failed'));
+    expect(fake.onSignedOut).not.toHaveBeenCalled();
+
+    await press(button);
+    expect(fake.methods().filter((m) => m === 'logout')).toHaveLength(2);
+    await fake.answer('logout', undefined);
+    expect(fake.onSignedOut).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,10 +3,9 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
-  useRef,
   useState,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import {
@@ -22,102 +21,28 @@ import {
 import { ActivityIndicator, Appbar, Icon, Snackbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiService } from '../api_service';
-import type {
-  AnnouncementItem,
-  Branding,
-  TenantBill,
-  TenantLease,
-  TenantWorkOrder,
-  UserProfile,
-} from '../models';
+import type { Branding, UserProfile } from '../models';
+import type { TenantApi } from '../tenant_api';
 import { useAppTheme } from '../theme';
-import { BillsTab } from './home/BillsTab';
-import { DashboardTab } from './home/DashboardTab';
+import { palette } from '../ui/palette';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
-import { RED } from '../ui/palette';
-import { LeaseTab } from './home/LeaseTab';
-import { MaintenanceTab } from './home/MaintenanceTab';
+import {
+  HOME_TABS,
+  homeTab,
+  type HomeTab,
+  type HomeTabContext,
+  type HomeTabKey,
+} from './home/home_tabs';
 import { usePaymentDialog } from './home/PaymentDialog';
-import { ProfileTab } from './home/ProfileTab';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
+import { useHomeData, type HomeLists } from './home/use_home_data';
+import { useSignOut } from './home/use_sign_out';
 
 export interface TenantHomeScreenProps {
   readonly branding: Branding;
   readonly user: UserProfile;
-  readonly api: ApiService;
+  readonly api: TenantApi;
   readonly onSignedOut: () => void;
-}
-
-export const BILLS_TAB = 2;
-
-interface TabItem {
-  readonly label: string;
-  readonly testID: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
-}
-
-const TAB_ITEMS: readonly TabItem[] = [
-  {
-    label: 'Home',
-    testID: 'tab-home',
-    icon: 'view-dashboard-outline',
-    selectedIcon: 'view-dashboard',
-  },
-  { label: 'Lease', testID: 'tab-lease', icon: 'home-city-outline', selectedIcon: 'home-city' },
-  {
-    label: 'Bills',
-    testID: 'tab-bills',
-    icon: 'receipt-text-outline',
-    selectedIcon: 'receipt-text',
-  },
-  { label: 'Repairs', testID: 'tab-repairs', icon: 'wrench-outline', selectedIcon: 'wrench' },
-  { label: 'Profile', testID: 'tab-profile', icon: 'account-outline', selectedIcon: 'account' },
-];
-
-export const TAB_COUNT = TAB_ITEMS.length;
-
-/** The app bar title for a tab; anything past the maintenance tab reads as the profile's. */
-export function homeTitle(tabIndex: number, branding: Branding): string {
-  switch (tabIndex) {
-    case 0:
-      return branding.customer_app_name;
-    case 1:
-      return 'My Lease & Unit';
-    case 2:
-      return 'Rent Bills & Payments';
-    case 3:
-      return 'Maintenance Requests';
-    default:
-      return 'Notices & Profile';
-  }
-}
-
-interface HomeData {
-  readonly leases: readonly TenantLease[];
-  readonly bills: readonly TenantBill[];
-  readonly workOrders: readonly TenantWorkOrder[];
-  readonly announcements: readonly AnnouncementItem[];
-}
-
-const NO_DATA: HomeData = { leases: [], bills: [], workOrders: [], announcements: [] };
-
-/**
- * The four lists, strictly one request after another. Gives null as soon as the screen has
- * gone, so that a signed-out screen sends nothing more (its requests would go out without a
- * token and end the session a second time).
- */
-async function fetchHomeData(api: ApiService, isShown: () => boolean): Promise<HomeData | null> {
-  if (!isShown()) return null;
-  const leases = await api.getLeases();
-  if (!isShown()) return null;
-  const bills = await api.getBills();
-  if (!isShown()) return null;
-  const workOrders = await api.getWorkOrders();
-  if (!isShown()) return null;
-  const announcements = await api.getAnnouncements();
-  return { leases, bills, workOrders, announcements };
 }
 
 interface SnackState {
@@ -126,50 +51,23 @@ interface SnackState {
   readonly visible: boolean;
 }
 
-const AT_TOP: readonly boolean[] = Array<boolean>(TAB_COUNT).fill(false);
+/** Which tabs' lists are scrolled under the app bar; none after a fresh build of the tabs. */
+type ScrolledUnder = Readonly<Partial<Record<HomeTabKey, boolean>>>;
+const AT_TOP: ScrolledUnder = {};
+
+/** What the tabs show, deferred as one for the hidden tabs. */
+interface Shown {
+  readonly lists: HomeLists;
+  readonly loadFailed: boolean;
+}
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
   const theme = useAppTheme();
-  const [tabIndex, setTabIndex] = useState(0);
-  // The first refresh starts before anything is drawn, so the first frame is already loading.
-  const [isLoading, setIsLoading] = useState(true);
-  const [data, setData] = useState<HomeData>(NO_DATA);
-  const [pulls, setPulls] = useState(0);
-  const [scrolledUnder, setScrolledUnder] = useState<readonly boolean[]>(AT_TOP);
+  const home = useHomeData(api);
+  const { refreshData, isShown, pull } = home;
+  const [selected, setSelected] = useState<HomeTabKey>('home');
+  const [scrolledUnder, setScrolledUnder] = useState<ScrolledUnder>(AT_TOP);
   const [snack, setSnack] = useState<SnackState>({ id: 0, text: '', visible: false });
-
-  const shown = useRef(false);
-  const firstLoadStarted = useRef(false);
-  const signedOut = useRef(onSignedOut);
-  useLayoutEffect(() => {
-    signedOut.current = onSignedOut;
-  });
-
-  const isShown = useCallback(() => shown.current, []);
-
-  const refreshData = useCallback(async (): Promise<void> => {
-    setIsLoading(true);
-    try {
-      const fetched = await fetchHomeData(api, isShown);
-      if (fetched !== null && isShown()) setData(fetched);
-    } catch {
-      // A failed refresh keeps what is shown; the tenant can pull or sync again.
-    }
-    if (isShown()) setIsLoading(false);
-  }, [api, isShown]);
-
-  // A layout effect: the first requests go out before the loading frame is painted, not after.
-  useLayoutEffect(() => {
-    shown.current = true;
-    // Once only, also when development mode runs effects twice.
-    if (!firstLoadStarted.current) {
-      firstLoadStarted.current = true;
-      void refreshData();
-    }
-    return () => {
-      shown.current = false;
-    };
-  }, [refreshData]);
 
   const showSnackBar = useCallback((text: string) => {
     setSnack((current) => ({ id: current.id + 1, text, visible: true }));
@@ -189,65 +87,45 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   );
   const { showPaymentDialog, paymentDialog } = usePaymentDialog(actions);
   const { showReportIssueDialog, reportIssueDialog } = useReportIssueDialog(actions);
-
-  const signOut = useCallback(() => {
-    void api.logout().then(
-      () => signedOut.current(),
-      () => undefined,
-    );
-  }, [api]);
+  const signOut = useSignOut(api, onSignedOut);
 
   const sync = useCallback(() => {
     void refreshData();
   }, [refreshData]);
-
-  // The pull indicator follows the refreshes the pull itself started, not every refresh.
-  const pull = useCallback(() => {
-    setPulls((n) => n + 1);
-    void refreshData().then(() => {
-      if (isShown()) setPulls((n) => n - 1);
-    });
-  }, [refreshData, isShown]);
-
-  const refreshControl = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={pulls > 0}
-        onRefresh={pull}
-        colors={[theme.colors.primary]}
-        tintColor={theme.colors.primary}
-      />
-    ),
-    [pulls, pull, theme.colors.primary],
-  );
-
-  // One stable handler per tab, so that scrolling never re-renders the other tabs.
-  const onScrollFor = useMemo(
-    () =>
-      Array.from(
-        { length: TAB_COUNT },
-        (_, tab) => (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const under = event.nativeEvent.contentOffset.y > 0;
-          setScrolledUnder((current) =>
-            current[tab] === under ? current : current.map((v, i) => (i === tab ? under : v)),
-          );
-        },
-      ),
-    [],
-  );
-
-  const viewBills = useCallback(() => setTabIndex(BILLS_TAB), []);
+  const viewBills = useCallback(() => setSelected('bills'), []);
+  const onScrolledUnder = useCallback((key: HomeTabKey, under: boolean) => {
+    setScrolledUnder((current) =>
+      (current[key] ?? false) === under ? current : { ...current, [key]: under },
+    );
+  }, []);
 
   // New lists reach the visible tab in the same frame; the hidden tabs catch up in an
   // interruptible background render, so a refresh never blocks the screen for all five.
-  const deferredData = useDeferredValue(data);
-  const dataFor = (tab: number) => (tab === tabIndex ? data : deferredData);
+  const shown = useMemo<Shown>(
+    () => ({ lists: home.lists, loadFailed: home.loadFailed }),
+    [home.lists, home.loadFailed],
+  );
+  const deferred = useDeferredValue(shown);
+  const contextOf = useCallback(
+    ({ lists, loadFailed }: Shown): HomeTabContext => ({
+      user,
+      lists,
+      onTryAgain: loadFailed ? sync : null,
+      onPayBill: showPaymentDialog,
+      onReportIssue: showReportIssueDialog,
+      onViewBills: viewBills,
+      onSignOut: signOut,
+    }),
+    [user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
+  );
+  const context = useMemo(() => contextOf(shown), [contextOf, shown]);
+  const deferredContext = useMemo(() => contextOf(deferred), [contextOf, deferred]);
 
-  const showLoading = isLoading && data.leases.length === 0;
+  const showLoading = home.isLoading && home.lists.leases.length === 0;
   // The indicator replaces the tabs, and they come back scrolled to the top.
   if (showLoading && scrolledUnder !== AT_TOP) setScrolledUnder(AT_TOP);
   const appBar = theme.app.appBar;
-  const appBarElevation = scrolledUnder[tabIndex] ? appBar.scrolledElevation : appBar.elevation;
+  const appBarElevation = scrolledUnder[selected] ? appBar.scrolledElevation : appBar.elevation;
 
   let body: ReactNode;
   if (showLoading) {
@@ -257,56 +135,16 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       </View>
     );
   } else {
-    const tabs = [
-      <DashboardTab
-        key="dashboard"
-        user={user}
-        leases={dataFor(0).leases}
-        bills={dataFor(0).bills}
-        workOrders={dataFor(0).workOrders}
-        announcements={dataFor(0).announcements}
-        onPayNow={showPaymentDialog}
-        onReportIssue={showReportIssueDialog}
-        onViewBills={viewBills}
-        refreshControl={refreshControl}
-        onScroll={onScrollFor[0]}
-      />,
-      <LeaseTab
-        key="lease"
-        leases={dataFor(1).leases}
-        refreshControl={refreshControl}
-        onScroll={onScrollFor[1]}
-      />,
-      <BillsTab
-        key="bills"
-        bills={dataFor(2).bills}
-        onPayRent={showPaymentDialog}
-        refreshControl={refreshControl}
-        onScroll={onScrollFor[2]}
-      />,
-      <MaintenanceTab
-        key="maintenance"
-        workOrders={dataFor(3).workOrders}
-        onReportIssue={showReportIssueDialog}
-        refreshControl={refreshControl}
-        onScroll={onScrollFor[3]}
-      />,
-      <ProfileTab
-        key="profile"
-        user={user}
-        onSignOut={signOut}
-        refreshControl={refreshControl}
-        onScroll={onScrollFor[4]}
-      />,
-    ];
-    body = tabs.map((tab, index) => (
-      <TabPane
+    body = HOME_TABS.map((tab) => (
+      <HomeTabPane
         key={tab.key}
-        selected={index === tabIndex}
-        testID={`tab-pane-${TAB_ITEMS[index].testID.slice('tab-'.length)}`}
-      >
-        {tab}
-      </TabPane>
+        tab={tab}
+        selected={tab.key === selected}
+        context={tab.key === selected ? context : deferredContext}
+        refreshing={(home.pulls[tab.key] ?? 0) > 0}
+        onPull={pull}
+        onScrolledUnder={onScrolledUnder}
+      />
     ));
   }
 
@@ -318,7 +156,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
       >
         <Appbar.Content
-          title={homeTitle(tabIndex, branding)}
+          title={homeTab(selected).title(branding)}
           titleStyle={appBar.titleStyle}
           testID="home-title"
         />
@@ -332,7 +170,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         <AppBarAction
           icon="logout"
           label="Sign Out"
-          color={RED}
+          color={palette.danger}
           onPress={signOut}
           testID="app-bar-sign-out"
         />
@@ -350,12 +188,61 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
           {snack.text}
         </Snackbar>
       </View>
-      <HomeNavigationBar selected={tabIndex} onSelect={setTabIndex} />
+      <HomeNavigationBar selected={selected} onSelect={setSelected} />
       {paymentDialog}
       {reportIssueDialog}
     </View>
   );
 }
+
+interface HomeTabPaneProps {
+  readonly tab: HomeTab;
+  readonly selected: boolean;
+  readonly context: HomeTabContext;
+  /** Only for a pull on this tab's own list: a list set refreshing from code moves on iOS. */
+  readonly refreshing: boolean;
+  readonly onPull: (key: HomeTabKey) => void;
+  readonly onScrolledUnder: (key: HomeTabKey, under: boolean) => void;
+}
+
+/** One tab's view with its own pull-to-refresh and app-bar watch, stable while it is unchanged. */
+const HomeTabPane = memo(function HomeTabPane({
+  tab,
+  selected,
+  context,
+  refreshing,
+  onPull,
+  onScrolledUnder,
+}: HomeTabPaneProps): ReactElement {
+  const { primary } = useAppTheme().colors;
+  const { key } = tab;
+  const onRefresh = useCallback(() => onPull(key), [onPull, key]);
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        colors={[primary]}
+        tintColor={primary}
+      />
+    ),
+    [refreshing, onRefresh, primary],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrolledUnder(key, event.nativeEvent.contentOffset.y > 0),
+    [onScrolledUnder, key],
+  );
+  const view = useMemo(
+    () => tab.renderView(context, { refreshControl, onScroll }),
+    [tab, context, refreshControl, onScroll],
+  );
+  return (
+    <TabPane selected={selected} testID={`tab-pane-${key}`}>
+      {view}
+    </TabPane>
+  );
+});
 
 interface AppBarActionProps {
   readonly icon: string;
@@ -406,8 +293,8 @@ function TabPane({ selected, testID, children }: TabPaneProps) {
 }
 
 interface HomeNavigationBarProps {
-  readonly selected: number;
-  readonly onSelect: (tabIndex: number) => void;
+  readonly selected: HomeTabKey;
+  readonly onSelect: (key: HomeTabKey) => void;
 }
 
 const HomeNavigationBar = memo(function HomeNavigationBar({
@@ -427,18 +314,18 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
       ]}
       testID="home-navigation-bar"
     >
-      {TAB_ITEMS.map((item, index) => {
-        const isSelected = index === selected;
+      {HOME_TABS.map((tab) => {
+        const isSelected = tab.key === selected;
         const color = isSelected ? bar.activeColor : bar.inactiveColor;
         return (
           <Pressable
-            key={item.testID}
+            key={tab.key}
             role="tab"
             aria-selected={isSelected}
-            aria-label={item.label}
-            onPress={() => onSelect(index)}
+            aria-label={tab.label}
+            onPress={() => onSelect(tab.key)}
             style={styles.navItem}
-            testID={item.testID}
+            testID={tab.testID}
           >
             <View
               style={[
@@ -446,13 +333,13 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
                 isSelected && { backgroundColor: theme.colors.secondaryContainer },
               ]}
             >
-              <Icon source={isSelected ? item.selectedIcon : item.icon} size={24} color={color} />
+              <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
             </View>
             <Text
               style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, { color }]}
               numberOfLines={1}
             >
-              {item.label}
+              {tab.label}
             </Text>
           </Pressable>
         );
@@ -475,7 +362,7 @@ const styles = StyleSheet.create({
   },
   snackWrapper: { paddingBottom: 0, zIndex: 2 },
   navBar: { flexDirection: 'row', zIndex: 1 },
-  navBarShadow: { boxShadow: '0 -2px 8px rgba(15, 23, 42, 0.08)' },
+  navBarShadow: { boxShadow: `0 -2px 8px ${palette.barShadow}` },
   navItem: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, rowGap: 4 },
   navIndicator: {
     width: 64,

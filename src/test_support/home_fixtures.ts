@@ -1,8 +1,8 @@
 /** Records for the home screen's tests, built the way the service builds them. */
-import type { ApiService } from '../api_service';
 import { JsonObject, type JsonValue } from '../json';
 import { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder, UserProfile } from '../models';
 import type { HomeActions } from '../screens/home/home_actions';
+import type { TenantApi } from '../tenant_api';
 
 type Fields = Readonly<Record<string, JsonValue>>;
 
@@ -97,10 +97,10 @@ export function makeAnnouncement(fields: Fields = {}): AnnouncementItem {
  * Home actions for a dialog's tests: `api` holds the test's own request mocks, the rest are
  * spies, and `leaveScreen` makes the home screen count as gone.
  */
-export function fakeHomeActions(api: Partial<ApiService>) {
+export function fakeHomeActions(api: Partial<TenantApi>) {
   let shown = true;
   const actions = {
-    api: api as ApiService,
+    api: api as TenantApi,
     refreshData: jest.fn(() => Promise.resolve()),
     showSnackBar: jest.fn<void, [string]>(),
     isShown: () => shown,

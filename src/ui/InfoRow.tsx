@@ -2,7 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GREY, INK } from './palette';
+import { palette } from './palette';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -34,7 +34,7 @@ const styles = StyleSheet.create({
     columnGap: 16,
     paddingVertical: 6,
   },
-  label: { color: GREY, fontSize: 13, lineHeight: 20, flexShrink: 0 },
+  label: { color: palette.secondaryText, fontSize: 13, lineHeight: 20, flexShrink: 0 },
   value: {
     flex: 1,
     flexShrink: 1,
@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
     fontSize: 13,
     lineHeight: 20,
     fontWeight: '600',
-    color: INK,
+    color: palette.headingText,
   },
 });

@@ -2,17 +2,6 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GREY, RED } from './palette';
-
-/** Label and background pairs shared by the home screen's status and priority chips. */
-export const chipTones = {
-  green: { color: '#16A34A', backgroundColor: '#DCFCE7' },
-  amber: { color: '#D97706', backgroundColor: '#FEF3C7' },
-  red: { color: RED, backgroundColor: '#FEE2E2' },
-  blue: { color: '#2563EB', backgroundColor: '#DBEAFE' },
-  grey: { color: GREY, backgroundColor: '#F1F5F9' },
-} as const;
-
 export interface StatusChipProps {
   readonly label: string;
   readonly color: string;

@@ -1,8 +1,56 @@
-/** Colours the home screen's tabs and dialogs share, so that they stay alike. */
-export const INK = '#0F172A';
-export const GREY = '#64748B';
-export const BODY_INK = '#334155';
-/** Balances owed and signing out. */
-export const RED = '#DC2626';
-/** The chip of a paid bill and of a completed work order. */
-export const DONE_TONE = { color: '#15803D', backgroundColor: '#DCFCE7' } as const;
+/**
+ * Every colour the screens draw, named by what it is for. The theme's fixed settings (page,
+ * app bar, cards, text fields, bottom bar) keep their own values in theme.ts.
+ */
+export const palette = {
+  /** Titles, headings and values that stand out. */
+  headingText: '#0F172A',
+  /** Running text: descriptions, messages, notes. */
+  bodyText: '#334155',
+  /** Labels, dates, hints and other quiet text. */
+  secondaryText: '#64748B',
+  /** Text and icons on a filled button or a dark card. */
+  onFilled: '#FFFFFF',
+  /** Ripple of a press on a filled button. */
+  pressOnFilled: 'rgba(255, 255, 255, 0.24)',
+  /** A balance owed, and signing out. */
+  danger: '#DC2626',
+  /** The outline of a choice that is not selected. */
+  idleOutline: '#CBD5E1',
+  /** The shadow above the bottom bar where no elevation draws one. */
+  barShadow: 'rgba(15, 23, 42, 0.08)',
+
+  welcomeCard: '#1E293B',
+  welcomeSubtitle: '#CBD5E1',
+
+  rentDueCard: '#FFFBEB',
+  rentDueBorder: '#FCD34D',
+  /** The rent card's icon and its "Pay Now". */
+  rentDueAccent: '#D97706',
+  rentDueIconFill: '#FEF3C7',
+
+  noticeFill: '#E3F2FD',
+  noticeText: '#1565C0',
+  errorFill: '#FFEBEE',
+  errorText: '#C62828',
+} as const;
+
+export interface Tone {
+  readonly color: string;
+  readonly backgroundColor: string;
+}
+
+/** Label and background of the status and priority chips. */
+export const chipTones = {
+  /** A paid bill, a completed work order. */
+  done: { color: '#15803D', backgroundColor: '#DCFCE7' },
+  /** A bill not paid. */
+  unpaid: { color: '#B45309', backgroundColor: '#FEF3C7' },
+  /** A work order not completed. */
+  open: { color: '#1D4ED8', backgroundColor: '#EFF6FF' },
+  /** The lease's status, whatever it is. */
+  leaseStatus: { color: '#16A34A', backgroundColor: '#DCFCE7' },
+  emergencyPriority: { color: '#DC2626', backgroundColor: '#FEE2E2' },
+  /** Any priority but an exact "emergency". */
+  otherPriority: { color: '#D97706', backgroundColor: '#FEF3C7' },
+} as const satisfies Record<string, Tone>;

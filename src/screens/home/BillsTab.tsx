@@ -5,14 +5,13 @@ import { Button, Text } from 'react-native-paper';
 import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
 import { HomeCard } from '../../ui/HomeCard';
-import { DONE_TONE, GREY, INK, RED } from '../../ui/palette';
-import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
+import { chipTones, palette } from '../../ui/palette';
+import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 
-const UNPAID_TONE = { color: '#B45309', backgroundColor: '#FEF3C7' };
-
-export interface BillsTabProps extends HomeTabScrollProps {
+export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
   readonly onPayRent: (bill: TenantBill) => void;
 }
@@ -25,6 +24,7 @@ function billKey(bill: TenantBill): string {
 export const BillsTab = memo(function BillsTab({
   bills,
   onPayRent,
+  onTryAgain = null,
   refreshControl,
   onScroll,
 }: BillsTabProps) {
@@ -37,7 +37,13 @@ export const BillsTab = memo(function BillsTab({
       data={bills}
       renderItem={renderItem}
       keyExtractor={billKey}
-      ListHeaderComponent={<BillsHeader count={bills.length} />}
+      ListHeaderComponent={
+        onTryAgain === null ? (
+          <BillsHeader count={bills.length} />
+        ) : (
+          <LoadFailure onTryAgain={onTryAgain} testID="bills-load-failure" />
+        )
+      }
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
@@ -77,7 +83,7 @@ const BillCard = memo(function BillCard({
         <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
         <StatusChip
           label={bill.status.toUpperCase()}
-          {...(paid ? DONE_TONE : UNPAID_TONE)}
+          {...(paid ? chipTones.done : chipTones.unpaid)}
           testID={`bill-status-${id}`}
         />
       </View>
@@ -113,13 +119,13 @@ const BillCard = memo(function BillCard({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  header: { fontWeight: '700', color: INK, marginBottom: 16 },
+  header: { fontWeight: '700', color: palette.headingText, marginBottom: 16 },
   gap: { height: 12 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
-  bold: { fontWeight: '700', color: INK },
-  grey: { color: GREY, fontSize: 13, marginTop: 4 },
+  bold: { fontWeight: '700', color: palette.headingText },
+  grey: { color: palette.secondaryText, fontSize: 13, marginTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   amountRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 12 },
-  balance: { color: RED, fontWeight: '600', marginTop: 2 },
+  balance: { color: palette.danger, fontWeight: '600', marginTop: 2 },
 });

@@ -21,7 +21,7 @@ import {
   makeUser,
   makeWorkOrder,
 } from '../../test_support/home_fixtures';
-import { chipTones } from '../../ui/StatusChip';
+import { chipTones } from '../../ui/palette';
 
 describe('derived values', () => {
   it('takes the first lease whatever its status, or none', () => {
@@ -84,10 +84,10 @@ describe('derived values', () => {
   });
 
   it.each([
-    ['emergency', chipTones.red],
-    ['Emergency', chipTones.amber],
-    ['high', chipTones.amber],
-    ['low', chipTones.amber],
+    ['emergency', chipTones.emergencyPriority],
+    ['Emergency', chipTones.otherPriority],
+    ['high', chipTones.otherPriority],
+    ['low', chipTones.otherPriority],
   ])('priority %s is drawn in %j', (priority, tone) => {
     expect(priorityTone(priority)).toEqual(tone);
   });
@@ -227,11 +227,13 @@ describe('DashboardTab', () => {
 
     const red = screen.getByTestId('dashboard-work-order-0-priority');
     expect(red).toHaveTextContent('EMERGENCY');
-    expect(red).toHaveStyle({ backgroundColor: chipTones.red.backgroundColor });
-    expect(within(red).getByText('EMERGENCY')).toHaveStyle({ color: chipTones.red.color });
+    expect(red).toHaveStyle({ backgroundColor: chipTones.emergencyPriority.backgroundColor });
+    expect(within(red).getByText('EMERGENCY')).toHaveStyle({
+      color: chipTones.emergencyPriority.color,
+    });
     const amber = screen.getByTestId('dashboard-work-order-1-priority');
     expect(amber).toHaveTextContent('EMERGENCY');
-    expect(amber).toHaveStyle({ backgroundColor: chipTones.amber.backgroundColor });
+    expect(amber).toHaveStyle({ backgroundColor: chipTones.otherPriority.backgroundColor });
   });
 
   it('shows the first three announcements with the date before "T"', async () => {

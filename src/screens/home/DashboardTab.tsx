@@ -12,9 +12,10 @@ import type {
 } from '../../models';
 import { useAppTheme } from '../../theme';
 import { HomeCard } from '../../ui/HomeCard';
-import { BODY_INK, GREY, INK } from '../../ui/palette';
-import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
-import { chipTones, StatusChip } from '../../ui/StatusChip';
+import { chipTones, palette } from '../../ui/palette';
+import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import { LoadFailure } from './LoadFailure';
+import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
@@ -53,11 +54,16 @@ export function rentDueLine(bill: TenantBill): string {
 
 /** Red only for a priority of exactly "emergency", as received. */
 export function priorityTone(priority: string): { color: string; backgroundColor: string } {
-  return priority === 'emergency' ? chipTones.red : chipTones.amber;
+  return priority === 'emergency' ? chipTones.emergencyPriority : chipTones.otherPriority;
 }
 
 type DashboardRow =
-  | { readonly kind: 'welcome'; readonly fullName: string; readonly leaseLine: string }
+  | {
+      readonly kind: 'welcome';
+      readonly fullName: string;
+      readonly leaseLine: string;
+      readonly onTryAgain: (() => void) | null;
+    }
   | { readonly kind: 'rent'; readonly bill: TenantBill }
   | { readonly kind: 'actions' }
   | { readonly kind: 'heading'; readonly text: string; readonly testID: string }
@@ -69,7 +75,7 @@ type DashboardRow =
       readonly index: number;
     };
 
-export interface DashboardTabProps extends HomeTabScrollProps {
+export interface DashboardTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly user: UserProfile;
   readonly leases: readonly TenantLease[];
   readonly bills: readonly TenantBill[];
@@ -79,8 +85,6 @@ export interface DashboardTabProps extends HomeTabScrollProps {
   readonly onReportIssue: () => void;
   readonly onViewBills: () => void;
 }
-
-const AMBER = chipTones.amber.color;
 
 function rowKey(row: DashboardRow): string {
   switch (row.kind) {
@@ -104,6 +108,7 @@ export const DashboardTab = memo(function DashboardTab({
   onPayNow,
   onReportIssue,
   onViewBills,
+  onTryAgain = null,
   refreshControl,
   onScroll,
 }: DashboardTabProps) {
@@ -114,8 +119,10 @@ export const DashboardTab = memo(function DashboardTab({
 
   const rows = useMemo((): readonly DashboardRow[] => {
     const list: DashboardRow[] = [
-      { kind: 'welcome', fullName: user.full_name, leaseLine: leaseLine(lease) },
+      { kind: 'welcome', fullName: user.full_name, leaseLine: leaseLine(lease), onTryAgain },
     ];
+    // Nothing loaded: the greeting stays, and nothing claims an empty list.
+    if (onTryAgain !== null) return list;
     if (bill !== null) list.push({ kind: 'rent', bill });
     list.push(
       { kind: 'actions' },
@@ -136,13 +143,19 @@ export const DashboardTab = memo(function DashboardTab({
       list.push({ kind: 'announcement', announcement, index }),
     );
     return list;
-  }, [user.full_name, lease, bill, active, recent]);
+  }, [user.full_name, lease, bill, active, recent, onTryAgain]);
 
   const renderItem = useCallback<ListRenderItem<DashboardRow>>(
     ({ item }) => {
       switch (item.kind) {
         case 'welcome':
-          return <WelcomeCard fullName={item.fullName} leaseLine={item.leaseLine} />;
+          return (
+            <WelcomeCard
+              fullName={item.fullName}
+              leaseLine={item.leaseLine}
+              onTryAgain={item.onTryAgain}
+            />
+          );
         case 'rent':
           return <RentCard bill={item.bill} onPayNow={onPayNow} />;
         case 'actions':
@@ -187,16 +200,24 @@ function Gap() {
 const WelcomeCard = memo(function WelcomeCard({
   fullName,
   leaseLine: line,
+  onTryAgain,
 }: {
   fullName: string;
   leaseLine: string;
+  onTryAgain: (() => void) | null;
 }) {
   return (
     <View style={styles.welcome} testID="dashboard-welcome">
       <Text style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</Text>
-      <Text style={styles.welcomeLine} testID="dashboard-lease-line">
-        {line}
-      </Text>
+      {onTryAgain === null ? (
+        <Text style={styles.welcomeLine} testID="dashboard-lease-line">
+          {line}
+        </Text>
+      ) : (
+        <View style={styles.welcomeFailure}>
+          <LoadFailure onTryAgain={onTryAgain} onDark testID="dashboard-load-failure" />
+        </View>
+      )}
     </View>
   );
 });
@@ -213,7 +234,7 @@ const RentCard = memo(function RentCard({
     <HomeCard style={styles.rentCard} testID="dashboard-rent-card">
       <View style={styles.rentRow}>
         <View style={styles.rentIcon}>
-          <Icon source="alert" size={24} color={AMBER} />
+          <Icon source="alert" size={24} color={palette.rentDueAccent} />
         </View>
         <View style={styles.grow}>
           <Text style={styles.rentTitle}>{rentDueLine(bill)}</Text>
@@ -221,8 +242,8 @@ const RentCard = memo(function RentCard({
         </View>
         <Button
           mode="contained"
-          buttonColor={AMBER}
-          textColor="#FFFFFF"
+          buttonColor={palette.rentDueAccent}
+          textColor={palette.onFilled}
           style={raised.style}
           contentStyle={styles.payNowContent}
           labelStyle={raised.labelStyle}
@@ -330,14 +351,15 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
-  bold: { fontWeight: '700', color: INK },
-  grey: { color: GREY },
-  smallGrey: { color: GREY, fontSize: 12, marginTop: 2 },
-  heading: { fontWeight: '700', color: INK, marginTop: 4 },
-  welcome: { backgroundColor: '#1E293B', borderRadius: 16, padding: 20 },
-  welcomeTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  welcomeLine: { color: '#CBD5E1', marginTop: 6 },
-  rentCard: { backgroundColor: '#FFFBEB', borderColor: '#FCD34D' },
+  bold: { fontWeight: '700', color: palette.headingText },
+  grey: { color: palette.secondaryText },
+  smallGrey: { color: palette.secondaryText, fontSize: 12, marginTop: 2 },
+  heading: { fontWeight: '700', color: palette.headingText, marginTop: 4 },
+  welcome: { backgroundColor: palette.welcomeCard, borderRadius: 16, padding: 20 },
+  welcomeTitle: { color: palette.onFilled, fontSize: 20, fontWeight: '700' },
+  welcomeLine: { color: palette.welcomeSubtitle, marginTop: 6 },
+  welcomeFailure: { marginTop: 12 },
+  rentCard: { backgroundColor: palette.rentDueCard, borderColor: palette.rentDueBorder },
   rentRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   rentIcon: {
     width: 40,
@@ -345,14 +367,14 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: chipTones.amber.backgroundColor,
+    backgroundColor: palette.rentDueIconFill,
   },
-  rentTitle: { fontWeight: '700', fontSize: 14, color: INK },
+  rentTitle: { fontWeight: '700', fontSize: 14, color: palette.headingText },
   // Narrower than the theme's padding: the button shares its row with the amount.
   payNowContent: { paddingHorizontal: 4, paddingVertical: 6 },
   actions: { flexDirection: 'row', columnGap: 12 },
   action: { flex: 1 },
   rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
-  message: { marginTop: 6, color: BODY_INK },
+  message: { marginTop: 6, color: palette.bodyText },
 });

@@ -5,7 +5,7 @@ import type { TenantLease } from '../../models';
 import { exact, renderWithProviders } from '../../test_utils';
 import { makeLease } from '../../test_support/home_fixtures';
 import { LeaseTab } from './LeaseTab';
-import { chipTones } from '../../ui/StatusChip';
+import { chipTones } from '../../ui/palette';
 
 function renderLeases(leases: readonly TenantLease[]) {
   return renderWithProviders(
@@ -37,8 +37,10 @@ describe('LeaseTab', () => {
     expect(screen.queryByText('Hill View')).not.toBeOnTheScreen();
 
     const chip = screen.getByTestId('lease-status');
-    expect(chip).toHaveStyle({ backgroundColor: chipTones.green.backgroundColor });
-    expect(within(chip).getByText('EXPIRED', exact)).toHaveStyle({ color: chipTones.green.color });
+    expect(chip).toHaveStyle({ backgroundColor: chipTones.leaseStatus.backgroundColor });
+    expect(within(chip).getByText('EXPIRED', exact)).toHaveStyle({
+      color: chipTones.leaseStatus.color,
+    });
   });
 
   it('lists the five rows in order with the values as sent', async () => {

@@ -5,24 +5,33 @@ import { Divider, Text } from 'react-native-paper';
 import { numberFormatSimple } from '../../format';
 import type { TenantLease } from '../../models';
 import { HomeCard } from '../../ui/HomeCard';
-import { GREY, INK } from '../../ui/palette';
-import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
+import { chipTones, palette } from '../../ui/palette';
+import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import { LoadFailure } from './LoadFailure';
 import { infoRow } from '../../ui/InfoRow';
-import { chipTones, StatusChip } from '../../ui/StatusChip';
+import { StatusChip } from '../../ui/StatusChip';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
-export interface LeaseTabProps extends HomeTabScrollProps {
+export interface LeaseTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly leases: readonly TenantLease[];
 }
 
 /** The first lease in full; any further leases are not shown. */
 export const LeaseTab = memo(function LeaseTab({
   leases,
+  onTryAgain = null,
   refreshControl,
   onScroll,
 }: LeaseTabProps) {
   const lease = leases[0];
+  if (onTryAgain !== null) {
+    return (
+      <View style={styles.empty}>
+        <LoadFailure onTryAgain={onTryAgain} centred testID="lease-load-failure" />
+      </View>
+    );
+  }
   if (lease === undefined) {
     return (
       <View style={styles.empty} testID="lease-empty">
@@ -45,7 +54,7 @@ export const LeaseTab = memo(function LeaseTab({
           </Text>
           <StatusChip
             label={lease.status.toUpperCase()}
-            {...chipTones.green}
+            {...chipTones.leaseStatus}
             testID="lease-status"
           />
         </View>
@@ -73,11 +82,22 @@ const TERMS_FONT_SIZE = 13;
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: GREY, textAlign: 'center' },
+  emptyText: { color: palette.secondaryText, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  title: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: INK },
+  title: {
+    flex: 1,
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: 16,
+    fontWeight: '700',
+    color: palette.headingText,
+  },
   divider: { marginVertical: 12 },
-  termsHeading: { fontSize: 13, fontWeight: '700', color: INK, marginBottom: 6 },
-  terms: { color: GREY, fontSize: TERMS_FONT_SIZE, lineHeight: TERMS_FONT_SIZE * 1.4 },
+  termsHeading: { fontSize: 13, fontWeight: '700', color: palette.headingText, marginBottom: 6 },
+  terms: {
+    color: palette.secondaryText,
+    fontSize: TERMS_FONT_SIZE,
+    lineHeight: TERMS_FONT_SIZE * 1.4,
+  },
 });

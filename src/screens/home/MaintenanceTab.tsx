@@ -6,19 +6,18 @@ import { dateBeforeT } from '../../format';
 import type { TenantWorkOrder } from '../../models';
 import { useAppTheme } from '../../theme';
 import { HomeCard } from '../../ui/HomeCard';
-import { BODY_INK, DONE_TONE, GREY, INK } from '../../ui/palette';
-import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
+import { chipTones, palette } from '../../ui/palette';
+import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
-
-const OPEN_TONE = { color: '#1D4ED8', backgroundColor: '#EFF6FF' };
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
   return workOrder.resolution_notes !== null && workOrder.resolution_notes !== '';
 }
 
-export interface MaintenanceTabProps extends HomeTabScrollProps {
+export interface MaintenanceTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly workOrders: readonly TenantWorkOrder[];
   readonly onReportIssue: () => void;
 }
@@ -31,6 +30,7 @@ function workOrderKey(workOrder: TenantWorkOrder): string {
 export const MaintenanceTab = memo(function MaintenanceTab({
   workOrders,
   onReportIssue,
+  onTryAgain = null,
   refreshControl,
   onScroll,
 }: MaintenanceTabProps) {
@@ -44,7 +44,15 @@ export const MaintenanceTab = memo(function MaintenanceTab({
       renderItem={renderItem}
       keyExtractor={workOrderKey}
       ListHeaderComponent={
-        <MaintenanceHeader count={workOrders.length} onReportIssue={onReportIssue} />
+        <>
+          <MaintenanceHeader
+            count={onTryAgain === null ? workOrders.length : null}
+            onReportIssue={onReportIssue}
+          />
+          {onTryAgain !== null && (
+            <LoadFailure onTryAgain={onTryAgain} testID="maintenance-load-failure" />
+          )}
+        </>
       }
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
@@ -61,14 +69,15 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
   count,
   onReportIssue,
 }: {
-  count: number;
+  /** None while nothing could be loaded: a count of 0 would be a false claim. */
+  count: number | null;
   onReportIssue: () => void;
 }) {
   const raised = useRaisedButtonLook({ withIcon: true });
   return (
     <View style={styles.header}>
       <Text variant="titleMedium" style={[styles.bold, styles.grow]} testID="maintenance-header">
-        {`Work Orders (${count})`}
+        {count === null ? 'Work Orders' : `Work Orders (${count})`}
       </Text>
       <Button
         mode="contained"
@@ -101,7 +110,7 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
         </Text>
         <StatusChip
           label={workOrder.status.toUpperCase()}
-          {...(completed ? DONE_TONE : OPEN_TONE)}
+          {...(completed ? chipTones.done : chipTones.open)}
           testID={`${testID}-status`}
         />
       </View>
@@ -135,11 +144,11 @@ const styles = StyleSheet.create({
   gap: { height: 12 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
-  bold: { fontWeight: '700', color: INK },
-  grey: { color: GREY, fontSize: 12 },
+  bold: { fontWeight: '700', color: palette.headingText },
+  grey: { color: palette.secondaryText, fontSize: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  description: { color: BODY_INK, marginTop: 8 },
+  description: { color: palette.bodyText, marginTop: 8 },
   metaRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 10 },
   notes: { borderRadius: 8, padding: 10, marginTop: 10 },
-  notesText: { color: BODY_INK, fontSize: 13 },
+  notesText: { color: palette.bodyText, fontSize: 13 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiService } from '../../api_service';
+import type { TenantApi } from '../../tenant_api';
 import { NetworkFailure, ServiceFailure } from '../../errors';
 import type { JsonValue } from '../../json';
 import type { TenantBill } from '../../models';
@@ -23,7 +23,7 @@ function billWithBalance(balance: number): TenantBill {
 
 function makeActions() {
   const pending: Deferred<void>[] = [];
-  const recordPayment = jest.fn((..._args: Parameters<ApiService['recordPayment']>) => {
+  const recordPayment = jest.fn((..._args: Parameters<TenantApi['recordPayment']>) => {
     const request = deferred();
     pending.push(request);
     return request.promise;

@@ -6,7 +6,7 @@ import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
 import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
 import { FormDialog } from '../../ui/FormDialog';
-import { GREY } from '../../ui/palette';
+import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import type { HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/themed_controls';
@@ -166,5 +166,5 @@ function PaymentDialog({
 }
 
 const styles = StyleSheet.create({
-  summary: { color: GREY },
+  summary: { color: palette.secondaryText },
 });

@@ -5,7 +5,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 import type { UserProfile } from '../../models';
 import { useAppTheme } from '../../theme';
 import { HomeCard } from '../../ui/HomeCard';
-import { INK, RED } from '../../ui/palette';
+import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from '../../ui/InfoRow';
 
@@ -43,7 +43,7 @@ export const ProfileTab = memo(function ProfileTab({
         <Button
           mode="outlined"
           icon="logout"
-          textColor={RED}
+          textColor={palette.danger}
           style={[styles.signOut, { borderRadius }]}
           onPress={onSignOut}
           testID="profile-sign-out"
@@ -57,7 +57,7 @@ export const ProfileTab = memo(function ProfileTab({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  title: { fontSize: 16, fontWeight: '700', color: INK },
+  title: { fontSize: 16, fontWeight: '700', color: palette.headingText },
   divider: { marginVertical: 12 },
-  signOut: { marginTop: 24, borderColor: RED },
+  signOut: { marginTop: 24, borderColor: palette.danger },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiService } from '../../api_service';
+import type { TenantApi } from '../../tenant_api';
 import { NetworkFailure, ServiceFailure } from '../../errors';
 import type { TenantWorkOrder } from '../../models';
 import { renderWithProviders } from '../../test_utils';
@@ -17,7 +17,7 @@ interface PendingReport {
 function makeActions() {
   const pending: PendingReport[] = [];
   const reportWorkOrder = jest.fn(
-    (..._args: Parameters<ApiService['reportWorkOrder']>) =>
+    (..._args: Parameters<TenantApi['reportWorkOrder']>) =>
       new Promise<TenantWorkOrder>((resolve, reject) => {
         // The created work order is not used.
         pending.push({ resolve: () => resolve({} as TenantWorkOrder), reject });

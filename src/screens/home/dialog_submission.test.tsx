@@ -1,11 +1,11 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { ApiService } from '../../api_service';
+import type { TenantApi } from '../../tenant_api';
 import { useConfirmOnce } from './dialog_submission';
 import type { HomeActions } from './home_actions';
 
 const actions: HomeActions = {
-  api: {} as ApiService,
+  api: {} as TenantApi,
   refreshData: () => Promise.resolve(),
   showSnackBar: () => undefined,
   isShown: () => true,

@@ -1,8 +1,8 @@
-import type { ApiService } from '../../api_service';
+import type { TenantApi } from '../../tenant_api';
 
 /** What the home screen lends its dialogs: they outlive their own closing, not the screen. */
 export interface HomeActions {
-  readonly api: ApiService;
+  readonly api: TenantApi;
   /** Reloads the four lists; never fails. */
   readonly refreshData: () => Promise<void>;
   /** Shows a snack bar at the foot of the home screen for 4 seconds. */

@@ -12,6 +12,12 @@ export interface HomeTabScrollProps {
   readonly onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
+/** What the home screen lends the tabs that show its lists. */
+export interface HomeTabLoadProps {
+  /** Set only while no load has succeeded and the last failed: shown instead of empty lists. */
+  readonly onTryAgain?: (() => void) | null;
+}
+
 /** The tabs' list settings; the plain scroll views (lease, profile) take only the throttle. */
 export const HOME_LIST_TUNING = {
   scrollEventThrottle: 32,

@@ -1,0 +1,55 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useRaisedButtonLook } from '../../ui/themed_controls';
+import { palette } from '../../ui/palette';
+
+export const LOAD_FAILED_TEXT =
+  'We could not load your details. Check your connection and try again.';
+
+export interface LoadFailureProps {
+  readonly onTryAgain: () => void;
+  /** Drawn on the dashboard's dark welcome card. */
+  readonly onDark?: boolean;
+  /** Centred, for a tab that has nothing else to show. */
+  readonly centred?: boolean;
+  /** The box's; the button's is this and `-try-again`. */
+  readonly testID: string;
+}
+
+/** Stands where lists would be while none could be loaded: empty lists would be false claims. */
+export const LoadFailure = memo(function LoadFailure({
+  onTryAgain,
+  onDark = false,
+  centred = false,
+  testID,
+}: LoadFailureProps) {
+  const raised = useRaisedButtonLook();
+  return (
+    <View style={[styles.box, centred && styles.centred]} testID={testID}>
+      <Text style={[styles.text, onDark && styles.textOnDark, centred && styles.centredText]}>
+        {LOAD_FAILED_TEXT}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onTryAgain}
+        style={[styles.button, centred && styles.centred, raised.style]}
+        contentStyle={raised.contentStyle}
+        labelStyle={raised.labelStyle}
+        testID={`${testID}-try-again`}
+      >
+        Try Again
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { rowGap: 12 },
+  text: { color: palette.secondaryText },
+  textOnDark: { color: palette.welcomeSubtitle },
+  button: { alignSelf: 'flex-start' },
+  centred: { alignSelf: 'center', alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+});

@@ -1,0 +1,119 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+import type { AnnouncementItem, TenantBill, TenantLease, TenantWorkOrder } from '../../models';
+import type { TenantApi } from '../../tenant_api';
+
+/** The tenant's four lists, always replaced together. */
+export interface HomeLists {
+  readonly leases: readonly TenantLease[];
+  readonly bills: readonly TenantBill[];
+  readonly workOrders: readonly TenantWorkOrder[];
+  readonly announcements: readonly AnnouncementItem[];
+}
+
+export const NO_LISTS: HomeLists = { leases: [], bills: [], workOrders: [], announcements: [] };
+
+export interface HomeData {
+  readonly lists: HomeLists;
+  /** True while any refresh runs. */
+  readonly isLoading: boolean;
+  /** True while no refresh has succeeded yet and the last one to end failed. */
+  readonly loadFailed: boolean;
+  /** How many pulls of each list are still waiting for their refresh, by the list's key. */
+  readonly pulls: Readonly<Record<string, number>>;
+  /** Reloads the four lists; never fails. Stable. */
+  readonly refreshData: () => Promise<void>;
+  /** A pull on the list of `key`: refreshes, and counts in `pulls` until that refresh ends. */
+  readonly pull: (key: string) => void;
+  /** False once the home screen has gone. Stable. */
+  readonly isShown: () => boolean;
+}
+
+/**
+ * The four lists, strictly one request after another. Gives null as soon as the screen has
+ * gone, so that a signed-out screen sends nothing more (its requests would go out without a
+ * token and end the session a second time).
+ */
+async function fetchLists(
+  api: TenantApi,
+  isShown: () => boolean,
+  signal: AbortSignal,
+): Promise<HomeLists | null> {
+  if (!isShown()) return null;
+  const leases = await api.getLeases({ signal });
+  if (!isShown()) return null;
+  const bills = await api.getBills({ signal });
+  if (!isShown()) return null;
+  const workOrders = await api.getWorkOrders({ signal });
+  if (!isShown()) return null;
+  const announcements = await api.getAnnouncements({ signal });
+  return { leases, bills, workOrders, announcements };
+}
+
+/**
+ * The home screen's data: loaded once when the screen opens, then on every refresh. Reads
+ * still in flight when the screen goes are aborted; they change nothing on the backend.
+ */
+export function useHomeData(api: TenantApi): HomeData {
+  // The first refresh starts before anything is drawn, so the first frame is already loading.
+  const [isLoading, setIsLoading] = useState(true);
+  const [lists, setLists] = useState<HomeLists>(NO_LISTS);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [pulls, setPulls] = useState<Readonly<Record<string, number>>>({});
+
+  const shown = useRef(false);
+  const firstLoadStarted = useRef(false);
+  const succeeded = useRef(false);
+  const reads = useRef<AbortController | null>(null);
+
+  const isShown = useCallback(() => shown.current, []);
+
+  const refreshData = useCallback(async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const fetched = await fetchLists(api, isShown, reads.current!.signal);
+      if (fetched !== null && isShown()) {
+        succeeded.current = true;
+        setLists(fetched);
+        setLoadFailed(false);
+      }
+    } catch {
+      // Silent; before the first success the tabs say that nothing could be loaded.
+      if (isShown() && !succeeded.current) setLoadFailed(true);
+    }
+    if (isShown()) setIsLoading(false);
+  }, [api, isShown]);
+
+  // A layout effect: the first requests go out before the loading frame is painted, not after.
+  useLayoutEffect(() => {
+    shown.current = true;
+    if (reads.current === null || reads.current.signal.aborted) {
+      reads.current = new AbortController();
+    }
+    const controller = reads.current;
+    // Once only, also when development mode runs effects twice.
+    if (!firstLoadStarted.current) {
+      firstLoadStarted.current = true;
+      void refreshData();
+    }
+    return () => {
+      shown.current = false;
+      // Development mode remounts at once; only a screen that stays gone gives up its reads.
+      queueMicrotask(() => {
+        if (!shown.current) controller.abort();
+      });
+    };
+  }, [refreshData]);
+
+  const pull = useCallback(
+    (key: string) => {
+      setPulls((current) => ({ ...current, [key]: (current[key] ?? 0) + 1 }));
+      void refreshData().then(() => {
+        if (isShown()) setPulls((current) => ({ ...current, [key]: (current[key] ?? 1) - 1 }));
+      });
+    },
+    [refreshData, isShown],
+  );
+
+  return { lists, isLoading, loadFailed, pulls, refreshData, pull, isShown };
+}
