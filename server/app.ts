@@ -41,6 +41,26 @@ function isApiPath(pathname: string): boolean {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
+/**
+ * The path of a request URL with its ASCII escapes decoded, as the router matches it (it also
+ * decodes "/api" spelled "/%61pi"). Other escapes stay as written, so a malformed one cannot
+ * hide the prefix.
+ */
+function decodedPath(url: string): string {
+  return url
+    .split('?')[0]
+    .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+}
+
+function setCommonHeaders(url: string, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('x-frame-options', 'DENY');
+  if (isApiPath(decodedPath(url))) reply.header('cache-control', 'no-store');
+}
+
 function routePattern(url: string): RegExp {
   const source = url
     .split('/')
@@ -77,7 +97,9 @@ export async function buildApp(
     bodyLimit: options.bodyLimit ?? 32 * 1024,
     // Wrong JSON types are refused, not coerced: "5" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    frameworkErrors: (_error, _request, reply) => {
+    // Sent before any hook runs, so it sets the usual headers itself.
+    frameworkErrors: (_error, request, reply) => {
+      setCommonHeaders(request.url, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ detail: 'Malformed request URL.' });
     },
   });
@@ -98,10 +120,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    if (isApiPath(request.url.split('?')[0])) reply.header('cache-control', 'no-store');
+    setCommonHeaders(request.url, reply);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -145,7 +164,7 @@ export async function buildApp(
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = decodedPath(request.url);
     if (isApiPath(pathname)) {
       const route = apiRoutes.find((candidate) => candidate.pattern.test(pathname));
       if (route && !route.methods.has(request.method)) {

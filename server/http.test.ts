@@ -145,6 +145,47 @@ await test('bad requests', async (t) => {
   });
 });
 
+await test('API replies are never cached, however the path is spelled', async (t) => {
+  const root = tempDir(t);
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Brenmoor Living</title>');
+  const { app } = await testServer(t, { webRoot: root });
+  const json = { 'content-type': 'application/json' };
+  const credentials = JSON.stringify({ email: TENANT.email, password: TENANT.password });
+  const cases: [InjectOptions, number, string | null][] = [
+    [
+      { method: 'POST', url: '/%61pi/v1/auth/login/', headers: json, payload: credentials },
+      200,
+      null,
+    ],
+    [
+      { method: 'POST', url: '/api/v1/auth/%6Cogin/', headers: json, payload: credentials },
+      200,
+      null,
+    ],
+    [{ method: 'GET', url: '/%61pi/v1/nope/' }, 404, 'Not found.'],
+    [{ method: 'GET', url: '/%61%70%69' }, 404, 'Not found.'],
+    [
+      { method: 'GET', url: '/%61pi/v1/bills/' },
+      401,
+      'Authentication credentials were not provided.',
+    ],
+    [{ method: 'DELETE', url: '/%61pi/v1/bills/' }, 405, 'Method "DELETE" not allowed.'],
+    [{ method: 'GET', url: '/%61pi/v1/%E0%A4%A' }, 400, 'Malformed request URL.'],
+    [{ method: 'GET', url: '/api/v1/%E0%A4%A' }, 400, 'Malformed request URL.'],
+  ];
+  for (const [request, status, detail] of cases) {
+    const name = `${request.method} ${request.url}`;
+    const reply = await app.inject(request);
+    assert.equal(reply.statusCode, status, name);
+    assert.equal(reply.headers['cache-control'], 'no-store', name);
+    if (detail !== null) assert.deepEqual(reply.json(), { detail }, name);
+  }
+  // Paths outside the API keep the web app's rules.
+  const page = await app.inject({ url: '/%62ills' });
+  assert.equal(page.statusCode, 200);
+  assert.equal(page.headers['cache-control'], 'no-cache');
+});
+
 await test('CORS', async (t) => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS' as const,
