@@ -26,6 +26,8 @@ export interface AppOptions extends Partial<Limits> {
   /** Origins allowed besides the Expo dev server's. */
   corsOrigins?: string[];
   loginMaxFailures?: number;
+  /** Proxies whose X-Forwarded-For gives the client address; none by default. */
+  trustProxy?: string[];
   loginWindowSeconds?: number;
   seed?: 'demo' | 'none';
   bodyLimit?: number;
@@ -87,6 +89,7 @@ export async function buildApp(
     refreshGraceSeconds: options.refreshGraceSeconds ?? 30,
     sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_LIMITS.sessionMaxAgeSeconds,
     loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginClientMaxFailures: options.loginClientMaxFailures ?? DEFAULT_LIMITS.loginClientMaxFailures,
     loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
   });
   // Built now so the first sign-in of an unknown account takes no longer than any other.
@@ -95,6 +98,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 32 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // Wrong JSON types are refused, not coerced: "5" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Sent before any hook runs, so it sets the usual headers itself.

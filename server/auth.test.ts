@@ -53,7 +53,13 @@ await test('sign-in', async (t) => {
     ['e-mail in other case with blanks', { email: `  ${TENANT.email.toUpperCase()} ` }],
     ['phone', { phone_number: TENANT.phone }],
     ['phone typed with spaces', { phone_number: '+260 977 123 456' }],
+    ['phone in the local form', { phone_number: '0977 123 456' }],
+    ['phone in the local form with dashes', { phone_number: '0977-123-456' }],
     ['e-mail and phone of the same account', { email: TENANT.email, phone_number: TENANT.phone }],
+    [
+      'e-mail and local phone of the same account',
+      { email: TENANT.email, phone_number: '0977123456' },
+    ],
   ];
   for (const [name, identifier] of accepted) {
     await t.test(`accepts the ${name} and answers tokens and the profile`, async (t) => {
@@ -87,6 +93,9 @@ await test('sign-in', async (t) => {
         { email: TENANT.email, password: MANAGER.password },
         { email: 'nobody@brenmoor.example', password: TENANT.password },
         { phone_number: '+260900000000', password: TENANT.password },
+        // Not the local form: a 0 and nine digits, nothing more or less.
+        { phone_number: '097712345', password: TENANT.password },
+        { phone_number: '00977123456', password: TENANT.password },
         // Both identifiers given but naming two different accounts.
         { email: TENANT.email, phone_number: MANAGER.phone, password: TENANT.password },
       ];
@@ -427,17 +436,110 @@ await test('sign-in throttle', async (t) => {
       });
       assert.equal(locked.headers['retry-after'], '900');
 
-      // Counted per identifier: the phone number is a different one.
-      const byPhone = await post(server.app, LOGIN, {
-        phone_number: TENANT.phone,
-        password: TENANT.password,
-      });
-      assert.equal(byPhone.statusCode, 200);
-
       server.advance(899);
       assert.equal((await post(server.app, LOGIN, right)).statusCode, 429);
       server.advance(1);
       assert.equal((await post(server.app, LOGIN, right)).statusCode, 200);
+    },
+  );
+
+  await t.test('counts per account, whichever identifier names it', async (t) => {
+    const server = await testServer(t, { loginMaxFailures: 5 });
+    const attempts = [
+      { email: TENANT.email },
+      { phone_number: TENANT.phone },
+      { phone_number: '0977 123 456' },
+      { email: TENANT.email, phone_number: TENANT.phone },
+      { email: TENANT.email.toUpperCase() },
+    ];
+    for (const identifier of attempts) {
+      const reply = await post(server.app, LOGIN, { ...identifier, password: 'Wrong#Password1' });
+      assert.equal(reply.statusCode, 401);
+    }
+    for (const identifier of attempts) {
+      const reply = await post(server.app, LOGIN, { ...identifier, password: TENANT.password });
+      assert.equal(reply.statusCode, 429, JSON.stringify(identifier));
+    }
+    // The other account is untouched.
+    const manager = await post(server.app, LOGIN, {
+      email: MANAGER.email,
+      password: MANAGER.password,
+    });
+    assert.equal(manager.statusCode, 200);
+  });
+
+  await t.test('counts an unknown number in either form as one identifier', async (t) => {
+    const { app } = await testServer(t, { loginMaxFailures: 2 });
+    for (const phone_number of ['0900 000 001', '+260900000001']) {
+      assert.equal((await post(app, LOGIN, { phone_number, password: 'x' })).statusCode, 401);
+    }
+    assert.equal(
+      (await post(app, LOGIN, { phone_number: '0900-000-001', password: 'x' })).statusCode,
+      429,
+    );
+  });
+
+  await t.test('caps failed sign-ins per client address, across identifiers', async (t) => {
+    const { app } = await testServer(t, { loginClientMaxFailures: 3 });
+    const from = (remoteAddress: string, body: object, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: JSON.stringify(body),
+      });
+    const statuses = [];
+    for (const body of [
+      wrong('ghost1@brenmoor.example'),
+      wrong('ghost2@brenmoor.example'),
+      // A success neither counts nor clears the client's failures.
+      right,
+      wrong('ghost3@brenmoor.example'),
+      right,
+    ]) {
+      statuses.push((await from('198.51.100.1', body)).statusCode);
+    }
+    assert.deepEqual(statuses, [401, 401, 200, 401, 429]);
+    const spoofed = await from('198.51.100.1', right, { 'x-forwarded-for': '203.0.113.9' });
+    assert.equal(spoofed.statusCode, 429);
+    assert.equal((await from('198.51.100.2', right)).statusCode, 200);
+  });
+
+  await t.test('takes the client address from a proxy only when told to trust it', async (t) => {
+    const { app } = await testServer(t, { loginClientMaxFailures: 1, trustProxy: ['10.0.0.1'] });
+    const via = (client: string, body: object) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify(body),
+      });
+    assert.equal((await via('203.0.113.7', wrong('ghost@brenmoor.example'))).statusCode, 401);
+    assert.equal((await via('203.0.113.7', right)).statusCode, 429);
+    assert.equal((await via('203.0.113.8', right)).statusCode, 200);
+  });
+
+  await t.test(
+    'caps a client at 100 failures by default, and deletes failures once their window has passed',
+    async (t) => {
+      const server = await testServer(t);
+      const failures = Array.from({ length: 100 }, (_, i) =>
+        post(server.app, LOGIN, wrong(`spray${i}@brenmoor.example`)),
+      );
+      for (const reply of await Promise.all(failures)) assert.equal(reply.statusCode, 401);
+      const capped = await post(server.app, LOGIN, right);
+      assert.equal(capped.statusCode, 429);
+      assert.equal(capped.headers['retry-after'], '900');
+
+      server.advance(900);
+      assert.equal((await post(server.app, LOGIN, wrong('late@brenmoor.example'))).statusCode, 401);
+      const rows = server.store.db.prepare('SELECT identifier FROM login_failures').all();
+      assert.deepEqual(rows.map((row) => String(row.identifier)).sort(), [
+        'client:127.0.0.1',
+        'email:late@brenmoor.example',
+      ]);
     },
   );
 

@@ -141,6 +141,7 @@ CREATE TABLE IF NOT EXISTS login_failures (
   failed_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_identifier ON login_failures(identifier, failed_at);
+CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures(failed_at);
 `;
 
 export function openDatabase(dbPath: string): DatabaseSync {

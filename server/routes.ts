@@ -10,7 +10,7 @@ import {
   type ListName,
 } from './records.ts';
 import { unknownUserHash, verifyPassword } from './security.ts';
-import { loginIdentifiers, type UserRecord } from './sessions.ts';
+import type { UserRecord } from './sessions.ts';
 import type { Store } from './store.ts';
 
 export interface RouteSettings {
@@ -149,8 +149,8 @@ interface PaymentBody {
 export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
   const { store, pageSize } = settings;
   const { sessions, records } = store;
-  // Sign-ins for one identifier are checked one at a time: parallel guesses cannot slip past
-  // the limit, and right passwords that arrive together are not counted as failures.
+  // Sign-ins for one account or identifier are checked one at a time: parallel guesses cannot
+  // slip past the limit, and right passwords that arrive together are not counted as failures.
   const signInQueue = new AsyncLock({ maxPending: Infinity });
 
   const authenticate = async (request: FastifyRequest): Promise<void> => {
@@ -168,23 +168,27 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     if (email === null && phone === null) {
       throw new ApiError(400, 'email or phone_number: This field is required.');
     }
-    const identifiers = loginIdentifiers(email, phone);
+    const keys = sessions.throttleKeys(email, phone);
+    // The socket's address, unless a trusted proxy is configured.
+    const client = request.ip;
 
-    return signInQueue.acquire(identifiers, async () => {
-      const wait = sessions.lockedForSeconds(identifiers);
+    return signInQueue.acquire(keys, async () => {
+      const wait = sessions.lockedForSeconds(keys, client);
       if (wait > 0) {
         throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
           'retry-after': String(wait),
         });
       }
+      const clientFailure = sessions.reserveClientFailure(client);
       const candidate = sessions.findLoginCandidate(email, phone);
       const stored = candidate?.password_hash ?? (await unknownUserHash());
       const matches = await verifyPassword(body.password, stored);
       if (!candidate || !matches) {
-        sessions.recordLoginFailure(identifiers);
+        sessions.recordLoginFailure(keys);
         throw unauthorized(BAD_CREDENTIALS);
       }
-      sessions.clearLoginFailures(identifiers);
+      clientFailure.forget();
+      sessions.clearLoginFailures(keys);
       const tokens = sessions.startSession(candidate.id);
       return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
     });

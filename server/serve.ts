@@ -10,6 +10,7 @@ import {
   loadDemoSettings,
   positiveInteger,
   PROJECT_ROOT,
+  trustedProxiesFromEnv,
   type Limits,
 } from './settings.ts';
 import type { Store } from './store.ts';
@@ -23,6 +24,7 @@ export interface ServeSettings {
   accessTokenTtlSeconds?: number;
   corsOrigins: string[];
   limits: Partial<Limits>;
+  trustProxy?: string[];
 }
 
 export const DEFAULT_DB_PATH = join(PROJECT_ROOT, 'server', 'data', 'demo.sqlite');
@@ -31,8 +33,8 @@ export const DEFAULT_WEB_ROOT = join(PROJECT_ROOT, 'dist');
 
 /**
  * PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a phone), DB_PATH, WEB_ROOT (dist when
- * it exists), PAGE_SIZE, ACCESS_TOKEN_TTL_SECONDS, CORS_ORIGINS (comma-separated, extra), and
- * the limits of settings.ts.
+ * it exists), PAGE_SIZE, ACCESS_TOKEN_TTL_SECONDS, CORS_ORIGINS (comma-separated, extra),
+ * TRUST_PROXY, and the limits of settings.ts.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSettings {
   const port = positiveInteger('PORT', env.PORT) ?? 8080;
@@ -56,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServeSett
       .map((origin: string) => origin.trim())
       .filter(Boolean),
     limits: limitsFromEnv(env),
+    trustProxy: trustedProxiesFromEnv(env),
   };
 }
 
@@ -118,6 +121,7 @@ export async function startServer(
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     corsOrigins: [...ownOrigins, ...settings.corsOrigins],
     ...settings.limits,
+    trustProxy: settings.trustProxy,
   });
 
   let stopping = false;

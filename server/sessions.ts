@@ -12,6 +12,8 @@ export interface SessionSettings {
   /** How long a token family lives from its sign-in, however often it is refreshed. */
   sessionMaxAgeSeconds: number;
   loginMaxFailures: number;
+  /** Failed sign-ins one client address may make within the window, over all identifiers. */
+  loginClientMaxFailures: number;
   loginWindowSeconds: number;
 }
 
@@ -48,20 +50,13 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** Drops the spacing and punctuation people type into phone numbers; keeps a leading "+". */
-export function normalisePhone(phone: string): string {
-  return phone.replace(/[\s\-().]/g, '');
-}
-
 /**
- * The keys a sign-in is throttled under, one per identifier it names. Always in the same order,
- * so that taking a lock on each of them cannot deadlock.
+ * Drops the spacing and punctuation people type into phone numbers, keeping a leading "+", and
+ * writes the local Zambian form (0 and nine digits) as +260 and those nine digits.
  */
-export function loginIdentifiers(email: string | null, phone: string | null): string[] {
-  const identifiers: string[] = [];
-  if (email !== null) identifiers.push(`email:${normaliseEmail(email)}`);
-  if (phone !== null) identifiers.push(`phone:${normalisePhone(phone)}`);
-  return identifiers;
+export function normalisePhone(phone: string): string {
+  const compact = phone.replace(/[\s\-().]/g, '');
+  return /^0\d{9}$/.test(compact) ? `+260${compact.slice(1)}` : compact;
 }
 
 const USER_COLUMNS = 'u.id, u.email, u.phone_number, u.full_name, u.role';
@@ -89,6 +84,7 @@ export class Sessions {
          WHERE u.phone_norm = :norm AND u.is_active = 1`,
       ),
       userIdByEmail: prepare('SELECT id FROM users WHERE email_norm = :norm'),
+      userIdByPhone: prepare('SELECT id FROM users WHERE phone_norm = :norm'),
       insertFamily: prepare(
         'INSERT INTO token_families (id, user_id, created_at) VALUES (:id, :user_id, :now)',
       ),
@@ -154,10 +150,9 @@ export class Sessions {
       insertFailure: prepare(
         'INSERT INTO login_failures (identifier, failed_at) VALUES (:identifier, :now)',
       ),
-      pruneFailures: prepare(
-        'DELETE FROM login_failures WHERE identifier = :identifier AND failed_at <= :since',
-      ),
+      pruneFailures: prepare('DELETE FROM login_failures WHERE failed_at <= :since'),
       clearFailures: prepare('DELETE FROM login_failures WHERE identifier = :identifier'),
+      forgetFailure: prepare('DELETE FROM login_failures WHERE id = :id'),
     };
   }
 
@@ -292,6 +287,26 @@ export class Sessions {
     return row?.id ?? null;
   }
 
+  /**
+   * The keys a sign-in is throttled under: the account each identifier names, or the identifier
+   * itself when it names none, so that an account's e-mail and phone share one count. Sorted,
+   * so that taking a lock on each of them cannot deadlock.
+   */
+  throttleKeys(email: string | null, phone: string | null): string[] {
+    const keys = new Set<string>();
+    if (email !== null) {
+      const norm = normaliseEmail(email);
+      const row = this.sql.userIdByEmail.get({ norm }) as { id: string } | undefined;
+      keys.add(row ? `account:${row.id}` : `email:${norm}`);
+    }
+    if (phone !== null) {
+      const norm = normalisePhone(phone);
+      const row = this.sql.userIdByPhone.get({ norm }) as { id: string } | undefined;
+      keys.add(row ? `account:${row.id}` : `phone:${norm}`);
+    }
+    return [...keys].sort();
+  }
+
   /** Ends every session of the user; gives the number of families revoked. */
   revokeSessionsOf(email: string): number {
     const userId = this.userIdByEmail(email);
@@ -307,35 +322,62 @@ export class Sessions {
     return Number(this.sql.expireAccessOfUser.run({ user_id: userId }).changes);
   }
 
-  /** Seconds until sign-in is allowed again for any of the identifiers; 0 when none is locked. */
-  lockedForSeconds(identifiers: string[]): number {
+  /**
+   * Seconds until sign-in is allowed again: for the throttle keys, and for the client address
+   * across all of them. 0 when none is locked.
+   */
+  lockedForSeconds(keys: string[], client: string): number {
+    return Math.max(
+      this.waitFor(keys, this.settings.loginMaxFailures),
+      this.waitFor([clientKey(client)], this.settings.loginClientMaxFailures),
+    );
+  }
+
+  private waitFor(keys: string[], maxFailures: number): number {
     const now = this.settings.now();
     const windowMs = this.settings.loginWindowSeconds * 1000;
     let wait = 0;
-    for (const identifier of identifiers) {
+    for (const identifier of keys) {
       const row = this.sql.failuresInWindow.get({ identifier, since: now - windowMs }) as {
         n: number;
         first: number | null;
       };
-      if (row.n >= this.settings.loginMaxFailures && row.first !== null) {
+      if (row.n >= maxFailures && row.first !== null) {
         wait = Math.max(wait, Math.ceil((row.first + windowMs - now) / 1000));
       }
     }
     return wait;
   }
 
-  recordLoginFailure(identifiers: string[]): void {
+  /** Records a failure under each key; failures whose window has passed are deleted. */
+  recordLoginFailure(keys: string[]): number[] {
     const now = this.settings.now();
-    const since = now - this.settings.loginWindowSeconds * 1000;
-    inTransaction(this.db, () => {
-      for (const identifier of identifiers) {
-        this.sql.pruneFailures.run({ identifier, since });
-        this.sql.insertFailure.run({ identifier, now });
-      }
+    return inTransaction(this.db, () => {
+      this.sql.pruneFailures.run({ since: now - this.settings.loginWindowSeconds * 1000 });
+      return keys.map((identifier) =>
+        Number(this.sql.insertFailure.run({ identifier, now }).lastInsertRowid),
+      );
     });
   }
 
-  clearLoginFailures(identifiers: string[]): void {
-    for (const identifier of identifiers) this.sql.clearFailures.run({ identifier });
+  /**
+   * Counts a sign-in of the client as failed before its password is checked, so that guesses
+   * sent in parallel cannot all pass the cap; `forget` takes it back when the password is right.
+   */
+  reserveClientFailure(client: string): { forget: () => void } {
+    const [id] = this.recordLoginFailure([clientKey(client)]);
+    return {
+      forget: () => {
+        this.sql.forgetFailure.run({ id });
+      },
+    };
   }
+
+  clearLoginFailures(keys: string[]): void {
+    for (const identifier of keys) this.sql.clearFailures.run({ identifier });
+  }
+}
+
+function clientKey(address: string): string {
+  return `client:${address}`;
 }

@@ -54,14 +54,18 @@ export function loadDemoSettings(
 export interface Limits {
   /** How long a session lives from its sign-in, however often it is refreshed. */
   sessionMaxAgeSeconds: number;
+  /** Failed sign-ins one client address may make in the throttle's window, over all accounts. */
+  loginClientMaxFailures: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   sessionMaxAgeSeconds: 30 * 24 * 3600,
+  loginClientMaxFailures: 100,
 };
 
 const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   sessionMaxAgeSeconds: 'SESSION_MAX_AGE_SECONDS',
+  loginClientMaxFailures: 'LOGIN_CLIENT_MAX_FAILURES',
 };
 
 export function positiveInteger(name: string, value: string | undefined): number | undefined {
@@ -80,4 +84,16 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Lim
     if (value !== undefined) limits[key] = value;
   }
   return limits;
+}
+
+/**
+ * TRUST_PROXY: the addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed,
+ * comma-separated. Unset, the client address is the socket's.
+ */
+export function trustedProxiesFromEnv(env: NodeJS.ProcessEnv = process.env): string[] | undefined {
+  const proxies = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry: string) => entry.trim())
+    .filter(Boolean);
+  return proxies.length > 0 ? proxies : undefined;
 }
