@@ -196,3 +196,72 @@ describe('PropertyTenantApp', () => {
     expect(earlier).not.toHaveBeenCalled();
   });
 });
+
+describe('recovery from a render error', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** A profile whose name cannot be read: the home screen throws while drawing it. */
+  const unreadable = Object.create(profile, {
+    full_name: {
+      get() {
+        throw new Error('render failed near token a1b2c3');
+      },
+    },
+  }) as UserProfile;
+
+  class RestartingApi extends ScriptedApi {
+    readonly calls: string[] = [];
+    private readonly restores: (UserProfile | null)[];
+    constructor(...restores: (UserProfile | null)[]) {
+      super();
+      this.restores = restores;
+    }
+    override getBranding() {
+      this.calls.push('getBranding');
+      return Promise.resolve(fetched);
+    }
+    override restoreSession() {
+      this.calls.push('restoreSession');
+      return Promise.resolve(this.restores.shift() ?? null);
+    }
+    override logout() {
+      this.calls.push('logout');
+      return Promise.resolve();
+    }
+  }
+
+  it('shows a plain recovery screen, and Restart boots again into the stored session', async () => {
+    // React reports the caught error on the console; the test keeps that out of its output.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = new RestartingApi(unreadable, profile);
+    await render(<PropertyTenantApp api={api} />);
+    await waitFor(() => expect(screen.getByTestId('crash-screen')).toBeTruthy());
+
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(screen.queryByText(/a1b2c3|render failed/)).toBeNull();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(api.calls).toEqual(['getBranding', 'restoreSession']);
+
+    await act(async () => fireEvent.press(screen.getByText('Restart')));
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeTruthy());
+    expect(screen.getByText('Welcome back, Mutale Banda')).toBeTruthy();
+    expect(screen.queryByTestId('crash-screen')).toBeNull();
+    // A new boot, branding then restore; no sign-out, so the stored session was kept.
+    expect(api.calls).toEqual(['getBranding', 'restoreSession', 'getBranding', 'restoreSession']);
+  });
+
+  it('boots afresh from the loading page', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = new ScriptedApi();
+    const restores = [unreadable, null];
+    jest.spyOn(api, 'restoreSession').mockImplementation(() => Promise.resolve(restores.shift()!));
+    api.branding.resolve(fetched);
+    await render(<PropertyTenantApp api={api} />);
+    await waitFor(() => expect(screen.getByTestId('crash-screen')).toBeTruthy());
+
+    jest.spyOn(api, 'getBranding').mockImplementation(() => new Promise(() => undefined));
+    await act(async () => fireEvent.press(screen.getByText('Restart')));
+    expect(screen.getByTestId('boot-loading')).toBeTruthy();
+    expect(screen.queryByTestId('crash-screen')).toBeNull();
+  });
+});

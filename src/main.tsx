@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import {
   createElement,
+  useCallback,
   useEffect,
   useMemo,
   useReducer,
@@ -18,6 +19,7 @@ import { setAppTitle } from './app_title';
 import { loadHomeScreen } from './home_screen_loader';
 import { apiBaseUrl } from './config';
 import { defaultBranding, type Branding, type UserProfile } from './models';
+import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { buildAppTheme, type AppTheme } from './theme';
 import { platformTokenStore } from './token_store';
@@ -75,7 +77,21 @@ export interface PropertyTenantAppProps {
   readonly api: ApiService;
 }
 
+/**
+ * The root. A render error anywhere below brings the recovery screen, whose "Restart" starts
+ * the root's state afresh: a new boot, with the stored session left as it is.
+ */
 export function PropertyTenantApp({ api }: PropertyTenantAppProps) {
+  const [start, setStart] = useState(0);
+  const restart = useCallback(() => setStart((n) => n + 1), []);
+  return (
+    <RecoveryBoundary onRestart={restart}>
+      <SessionRoot key={start} api={api} />
+    </RecoveryBoundary>
+  );
+}
+
+function SessionRoot({ api }: PropertyTenantAppProps) {
   const [state, dispatch] = useReducer(rootReducer, initialRootState);
   const started = useRef(false);
   const shown = useRef(true);
