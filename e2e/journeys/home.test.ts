@@ -171,6 +171,58 @@ for (const [fault, scripted] of LIST_FAULTS) {
   );
 }
 
+const LOAD_FAILED = 'We could not load your details. Check your connection and try again.';
+
+journey(
+  'a first load whose lease list fails claims nothing, and "Try Again" brings the dashboard',
+  () => ScriptedBackend.forwarding(),
+  async (j) => {
+    const { page, backend } = j;
+    backend.when('GET', '/leases/', reply.json(500, { detail: 'A server error occurred.' }), {
+      times: 1,
+    });
+    // The welcome card stands in both states; its greeting is the one thing known.
+    await signIn(page);
+    const failure = await visible(page.getByTestId('dashboard-load-failure'));
+    await hasText(failure, new RegExp(`^${LOAD_FAILED}`));
+    await hasText(page.getByTestId('dashboard-welcome'), /^Welcome back, /);
+    assert.deepEqual(
+      backend.requests.filter((r) => LISTS.includes(r.path)).map((r) => r.path),
+      ['/leases/'],
+    );
+    // Hidden tabs included: none of them may claim an empty list either.
+    for (const tab of ['home', 'lease', 'bills', 'repairs'] as const) {
+      const text = (await pane(page, tab).textContent()) ?? '';
+      assert.ok(text.includes(LOAD_FAILED), `${tab} does not say that nothing was loaded`);
+      for (const claim of [
+        'No active lease registered',
+        'No pending repair requests. All systems functioning smoothly.',
+        'No lease agreement currently on file.',
+        '(0)',
+      ]) {
+        assert.ok(!text.includes(claim), `${tab} claims "${claim}"`);
+      }
+    }
+    await j.screenshot('home-first-load-failed');
+    await openTab(page, 'repairs');
+    await visible(page.getByTestId('maintenance-report-issue'));
+    await j.screenshot('repairs-first-load-failed');
+    await openTab(page, 'lease');
+    await j.screenshot('lease-first-load-failed');
+    await openTab(page, 'home');
+
+    await page.getByTestId('dashboard-load-failure-try-again').click();
+    await hasText(page.getByTestId('dashboard-lease-line'), /— Unit /);
+    await hasText(
+      page.getByTestId('dashboard-maintenance-heading'),
+      'Active Maintenance Requests (2)',
+    );
+    assert.equal(await page.getByTestId('dashboard-load-failure').count(), 0);
+    await openTab(page, 'bills');
+    await hasText(page.getByTestId('bills-header'), /^Invoices & Rent Billing \([1-9]\d*\)$/);
+  },
+);
+
 journey(
   'a tab scrolled down keeps its position across tab switches',
   () => RealBackend.start(),
