@@ -74,14 +74,24 @@ export async function stopBackend(backend: Backend): Promise<void> {
 
 // ---- the page ----------------------------------------------------------------------------------
 
+/**
+ * A fresh context and page; with `cpuRate` above 1 the page's main thread runs that many times
+ * slower (DevTools throttling), from before the first navigation to the end of the run. The
+ * session holding the throttle stays attached, since detaching it ends the throttling.
+ */
 async function newPage(
   browser: Browser,
   origin: string,
+  cpuRate = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, origin);
   await context.addInitScript(installProbes, [...BOOT_MILESTONES]);
   const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
+  page.setDefaultTimeout(WAIT_MS * cpuRate);
+  if (cpuRate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
   return { context, page };
 }
 
@@ -233,10 +243,10 @@ export interface FullRun {
   bootStored: number;
 }
 
-/** One fresh browser context through every measurement on loopback. */
-export async function fullRun(browser: Browser, site: Site): Promise<FullRun> {
+/** One fresh browser context through every measurement on loopback, the CPU slowed `cpuRate`×. */
+export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promise<FullRun> {
   const { backend } = site;
-  const { context, page } = await newPage(browser, site.origin);
+  const { context, page } = await newPage(browser, site.origin, cpuRate);
   try {
     await page.goto('/');
     const signInBoot = await boot(page, 'sign-in-submit');
@@ -284,7 +294,7 @@ export async function fullRun(browser: Browser, site: Site): Promise<FullRun> {
       const scrolled = await within(
         `scrolling ${list}`,
         page.evaluate(([p, l]) => window.__bench.scrollToEnd(p, l), [pane, list]),
-        120_000,
+        120_000 * cpuRate,
       );
       scrollSteps[tab] = scrolled.steps;
     }
@@ -362,30 +372,38 @@ export async function slowRun(browser: Browser, site: Site): Promise<SlowRun> {
 
 const NO_LONG_TASK = '0 means no task of 50 ms or more, the shortest the browser reports';
 
-export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
+/** Which targets apply: this machine's CPU, or one slowed down as on a low-end phone. */
+export type CpuProfile = 'normal' | 'slowed';
+
+/** The same figures for either profile; only the targets differ. */
+export function loopbackFigures(runs: readonly FullRun[], profile: CpuProfile): Figure[] {
   const pick = (key: keyof FullRun) => runs.map((r) => r[key] as number);
   const excess = (total: keyof FullRun, own: keyof FullRun) =>
     runs.map((r) => (r[total] as number) - (r[own] as number));
   const allSwitches = runs.flatMap((r) => Object.values(r.tabSwitches));
+  const limits = (normal: Figure['limits'], slowed: Figure['limits']) =>
+    profile === 'normal' ? normal : slowed;
+  const median = (atMost: number) => [{ on: 'median', atMost }] as const;
+  const noTaskOf = (ms: number) => [{ on: 'median', atMost: ms, strict: true }] as const;
   const figures: Figure[] = [
     { name: 'JS for the first screen, raw', unit: 'KB', samples: pick('jsRawKB'), limits: [] },
     {
       name: 'JS for the first screen, gzip -9',
       unit: 'KB',
       samples: pick('jsGzipKB'),
-      limits: [{ on: 'median', atMost: 250 }],
+      limits: limits(median(200), []),
     },
     {
       name: 'boot to the sign-in screen',
       unit: 'ms',
       samples: pick('bootSignIn'),
-      limits: [{ on: 'median', atMost: 1000 }],
+      limits: limits(median(1000), median(1200)),
     },
     {
       name: 'boot with a stored session',
       unit: 'ms',
       samples: pick('bootStored'),
-      limits: [{ on: 'median', atMost: 1500 }],
+      limits: limits(median(1500), median(1800)),
     },
     { name: 'first load, total', unit: 'ms', samples: pick('firstLoad'), limits: [] },
     {
@@ -399,7 +417,7 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
       name: 'first load, beyond the list replies',
       unit: 'ms',
       samples: excess('firstLoad', 'firstLoadLists'),
-      limits: [{ on: 'median', atMost: 300 }],
+      limits: limits(median(300), median(500)),
     },
     {
       name: 'first load, beyond all replies',
@@ -411,7 +429,7 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
       name: 'first load, longest task',
       unit: 'ms',
       samples: pick('firstLoadLongestTask'),
-      limits: [],
+      limits: limits(noTaskOf(50), noTaskOf(100)),
       note: `from the sign-in tap to the painted dashboard; ${NO_LONG_TASK}`,
     },
     {
@@ -439,13 +457,13 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
       name: 'sync, beyond the list replies',
       unit: 'ms',
       samples: excess('sync', 'syncLists'),
-      limits: [{ on: 'median', atMost: 300 }],
+      limits: limits(median(300), []),
     },
     {
       name: 'longest main-thread task',
       unit: 'ms',
       samples: pick('longestTask'),
-      limits: [{ on: 'median', atMost: 50 }],
+      limits: limits(noTaskOf(50), noTaskOf(100)),
       note: `during the tab switches and while bills, repairs and the dashboard scroll to their ends; ${NO_LONG_TASK}`,
     },
     {
@@ -459,6 +477,8 @@ export function loopbackFigures(runs: readonly FullRun[]): Figure[] {
   return figures;
 }
 
+const BOOT_OVER_FLOOR = [{ on: 'overFloor', atMost: 250 }] as const;
+
 export function slowFigures(runs: readonly SlowRun[]): Figure[] {
   const trips = (key: keyof SlowRun) => Math.max(...runs.map((r) => r[key]));
   const floor = (key: keyof SlowRun) => ({
@@ -470,14 +490,14 @@ export function slowFigures(runs: readonly SlowRun[]): Figure[] {
       name: 'boot to the sign-in screen',
       unit: 'ms',
       samples: runs.map((r) => r.bootSignIn),
-      limits: [],
+      limits: BOOT_OVER_FLOOR,
       floor: floor('bootSignInTrips'),
     },
     {
       name: 'boot with a stored session',
       unit: 'ms',
       samples: runs.map((r) => r.bootStored),
-      limits: [],
+      limits: BOOT_OVER_FLOOR,
       floor: floor('bootStoredTrips'),
     },
     {

@@ -21,7 +21,8 @@ import {
   type SlowRun,
 } from './measure.ts';
 import { DelayProxy } from './proxy.ts';
-import { floorsTable, summarise, targetsTable, type Summary } from './stats.ts';
+import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
+import { floorsTable, profilesTable, sizesTable, summarise, type Summary } from './stats.ts';
 
 const OUTPUT = join(PROJECT_ROOT, 'bench-output');
 const WEB_ROOT = join(OUTPUT, 'dist');
@@ -30,18 +31,26 @@ const RESULTS = join(OUTPUT, 'results.json');
 
 interface Options {
   runs: number;
+  /** How many times slower the page's main thread runs in the second column. */
+  cpu: number;
   reuseBuild: boolean;
+  nativeSizes: boolean;
 }
 
+const KNOWN_OPTIONS = '--runs N, --cpu N, --reuse-build, --no-native-sizes';
+
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { runs: 5, reuseBuild: false };
+  const options: Options = { runs: 5, cpu: 4, reuseBuild: false, nativeSizes: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--cpu') options.cpu = Number(argv[++i]);
     else if (arg === '--reuse-build') options.reuseBuild = true;
-    else throw new Error(`unknown option ${arg} (known: --runs N, --reuse-build)`);
+    else if (arg === '--no-native-sizes') options.nativeSizes = false;
+    else throw new Error(`unknown option ${arg} (known: ${KNOWN_OPTIONS})`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs needs N ≥ 1');
+  if (!Number.isFinite(options.cpu) || options.cpu <= 1) throw new Error('--cpu needs N > 1');
   return options;
 }
 
@@ -109,10 +118,14 @@ async function main(options: Options): Promise<void> {
     console.log('Warming up the backend and the browser ...');
     await slowRun(browser, site);
 
+    // The two profiles take turns, so that a busy spell on the machine falls on both.
     const full: FullRun[] = [];
+    const throttled: FullRun[] = [];
     for (let i = 0; i < options.runs && !stopRequested; i++) {
       console.log(`Loopback run ${i + 1} of ${options.runs} ...`);
       full.push(await fullRun(browser, site));
+      console.log(`Loopback run ${i + 1} of ${options.runs}, the CPU slowed ${options.cpu}× ...`);
+      throttled.push(await fullRun(browser, site, options.cpu));
     }
 
     proxy.delayMs = API_DELAY_MS;
@@ -123,9 +136,16 @@ async function main(options: Options): Promise<void> {
     }
     proxy.delayMs = 0;
 
-    const loopback = loopbackFigures(full).map(summarise);
+    const sizes = [await webSize(WEB_ROOT)];
+    if (options.nativeSizes && !stopRequested) {
+      console.log('Exporting the Android and iOS bundles to measure them ...');
+      sizes.push(...(await nativeSizes(baseUrl(port))));
+    }
+
+    const loopback = loopbackFigures(full, 'normal').map(summarise);
+    const slowed = loopbackFigures(throttled, 'slowed').map(summarise);
     const delayed = slowFigures(slow).map(summarise);
-    report(loopback, delayed, full);
+    report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu });
     writeFileSync(
       RESULTS,
       `${JSON.stringify(
@@ -133,11 +153,14 @@ async function main(options: Options): Promise<void> {
           at: new Date().toISOString(),
           chromium: version,
           runs: options.runs,
+          cpuRate: options.cpu,
           data: TENANT,
           apiDelayMs: API_DELAY_MS,
           loopback,
+          slowed,
           delayed,
-          rawRuns: { loopback: full, delayed: slow },
+          sizes,
+          rawRuns: { loopback: full, slowed: throttled, delayed: slow },
         },
         null,
         2,
@@ -152,17 +175,29 @@ async function main(options: Options): Promise<void> {
   }
 }
 
-function report(
-  loopback: readonly Summary[],
-  delayed: readonly Summary[],
-  full: readonly FullRun[],
-) {
+const sizeCell = (kb: number) =>
+  `${kb >= 1024 ? (kb / 1024).toFixed(2) + ' MB' : kb.toFixed(1) + ' KB'}`;
+
+function report(results: {
+  loopback: readonly Summary[];
+  slowed: readonly Summary[];
+  delayed: readonly Summary[];
+  full: readonly FullRun[];
+  sizes: readonly PlatformSize[];
+  cpu: number;
+}) {
+  const { loopback, slowed, delayed, full, sizes, cpu } = results;
   const steps = full[0]?.scrollSteps ?? {};
   console.log(
     `\nLoopback, ${TENANT.bills} bills, ${TENANT.workOrders} work orders, ` +
       `${TENANT.announcements} announcements, ${TENANT.leases} leases; medians and maxima:\n`,
   );
-  console.log(targetsTable(loopback));
+  console.log(
+    profilesTable([
+      { title: 'normal CPU', summaries: loopback },
+      { title: `CPU slowed ${cpu}×`, summaries: slowed },
+    ]),
+  );
   for (const summary of loopback) {
     if (summary.note !== undefined) console.log(`- ${summary.name.trim()}: ${summary.note}`);
   }
@@ -172,8 +207,20 @@ function report(
         .map(([tab, n]) => `${tab} ${n}`)
         .join(', ')}.`,
   );
-  console.log(`\nWith ${API_DELAY_MS} ms added to every API reply:\n`);
+  console.log(`\nWith ${API_DELAY_MS} ms added to every API reply, normal CPU:\n`);
   console.log(floorsTable(delayed));
+  console.log('\nWhat each platform ships (JS: Hermes bytecode on android and ios):\n');
+  console.log(
+    sizesTable(
+      sizes.map((s) => [
+        s.platform,
+        `${sizeCell(s.bundleKB)} in ${s.bundles}`,
+        sizeCell(s.bundleGzipKB),
+        `${sizeCell(s.assetsKB)} in ${s.assets}`,
+        sizeCell(s.fontsKB),
+      ]),
+    ),
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

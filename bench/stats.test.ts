@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { median, summarise, targetsTable, type Figure } from './stats.ts';
+import { median, profilesTable, summarise, targetsTable, type Figure } from './stats.ts';
 
 await test('median of odd, even and unsorted samples', () => {
   assert.equal(median([5, 1, 3]), 3);
@@ -29,6 +29,9 @@ await test('a verdict holds each limit against its own statistic', () => {
     ],
     [[10, 20, 80], [{ on: 'max', atMost: 80 }], 'PASS'],
     [[60, 70, 10], [{ on: 'median', atMost: 50 }], 'MISS'],
+    // "No task of 100 ms or more": exactly 100 misses.
+    [[100, 99, 99], [{ on: 'median', atMost: 100, strict: true }], 'PASS'],
+    [[100, 100, 99], [{ on: 'median', atMost: 100, strict: true }], 'MISS'],
     // No run at all is never a pass.
     [[], [{ on: 'median', atMost: 50 }], 'MISS'],
     [[10], [], ''],
@@ -36,6 +39,42 @@ await test('a verdict holds each limit against its own statistic', () => {
   for (const [samples, limits, verdict] of cases) {
     assert.equal(summarise(figure(samples, limits)).verdict, verdict, JSON.stringify(samples));
   }
+});
+
+await test('a limit over the network floor holds the median less the floor', () => {
+  const boot = (samples: number[], floor?: { ms: number; roundTrips: number }) =>
+    summarise({
+      name: 'boot',
+      unit: 'ms',
+      samples,
+      limits: [{ on: 'overFloor', atMost: 250 }],
+      floor,
+    });
+  assert.equal(boot([540, 550, 900], { ms: 300, roundTrips: 2 }).verdict, 'PASS');
+  assert.equal(boot([560, 551, 500], { ms: 300, roundTrips: 2 }).verdict, 'MISS');
+  assert.equal(boot([400]).verdict, 'MISS');
+  assert.equal(boot([400], { ms: 300, roundTrips: 2 }).target, '≤ floor + 250 ms');
+});
+
+await test('the profiles table puts each profile beside the other, row by row', () => {
+  const figure = (name: string, samples: number[], atMost: number) =>
+    summarise({ name, unit: 'ms', samples, limits: [{ on: 'median', atMost }] });
+  const text = profilesTable([
+    { title: 'normal', summaries: [figure('boot', [500], 1000), figure('tab', [20], 50)] },
+    { title: 'slowed', summaries: [figure('boot', [1300], 1200), figure('tab', [40], 50)] },
+  ]);
+  const lines = text.split('\n');
+  assert.match(
+    lines[2],
+    /\| boot +\| 500 ms +\| 500 ms +\| ≤ 1000 ms \| PASS \| 1300 ms .*\| MISS \|/,
+  );
+  assert.match(lines[3], /\| tab .*\| PASS \| 40 ms .*\| PASS \|/);
+  assert.throws(() =>
+    profilesTable([
+      { title: 'normal', summaries: [figure('boot', [500], 1000)] },
+      { title: 'slowed', summaries: [figure('tab', [40], 50)] },
+    ]),
+  );
 });
 
 await test('the targets table lines up its columns and shows a missing figure as a dash', () => {

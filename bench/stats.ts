@@ -10,8 +10,11 @@ export function maximum(samples: readonly number[]): number {
 }
 
 export interface Limit {
-  readonly on: 'median' | 'max';
+  /** The statistic held to the limit; `overFloor` is the median less the network floor. */
+  readonly on: 'median' | 'max' | 'overFloor';
   readonly atMost: number;
+  /** The limit itself fails: "no task of 100 ms or more". */
+  readonly strict?: boolean;
 }
 
 export interface Figure {
@@ -40,9 +43,19 @@ export interface Summary {
 export function summarise(figure: Figure): Summary {
   const mid = median(figure.samples);
   const top = maximum(figure.samples);
-  const held = figure.limits.every((limit) => (limit.on === 'median' ? mid : top) <= limit.atMost);
+  const statistic = (limit: Limit) => {
+    if (limit.on === 'median') return mid;
+    if (limit.on === 'max') return top;
+    return figure.floor === undefined ? Number.NaN : mid - figure.floor.ms;
+  };
+  const held = figure.limits.every((limit) =>
+    limit.strict ? statistic(limit) < limit.atMost : statistic(limit) <= limit.atMost,
+  );
   const target = figure.limits
-    .map((limit) => `${limit.on === 'max' ? 'max ' : ''}≤ ${limit.atMost} ${figure.unit}`)
+    .map((limit) => {
+      const bound = `${limit.strict ? '<' : '≤'} ${limit.on === 'overFloor' ? 'floor + ' : ''}`;
+      return `${limit.on === 'max' ? 'max ' : ''}${bound}${limit.atMost} ${figure.unit}`;
+    })
     .join(', ');
   return {
     name: figure.name,
@@ -88,9 +101,28 @@ export function targetsTable(summaries: readonly Summary[]): string {
   );
 }
 
+/** One row a figure, with a column pair for each CPU profile measured. */
+export function profilesTable(
+  profiles: readonly { readonly title: string; readonly summaries: readonly Summary[] }[],
+): string {
+  const names = profiles[0]?.summaries.map((s) => s.name) ?? [];
+  const header = ['figure'];
+  for (const { title } of profiles) header.push(`${title}: median`, 'max', 'target', '');
+  const rows = names.map((name, row) => {
+    const cells = [name];
+    for (const { summaries } of profiles) {
+      const s = summaries[row];
+      if (s?.name !== name) throw new Error(`the profiles disagree on the figure ${name}`);
+      cells.push(format(s.median, s.unit), format(s.max, s.unit), s.target, s.verdict);
+    }
+    return cells;
+  });
+  return table(header, rows);
+}
+
 export function floorsTable(summaries: readonly Summary[]): string {
   return table(
-    ['figure', 'runs', 'median', 'max', 'network floor', 'median over floor'],
+    ['figure', 'runs', 'median', 'max', 'network floor', 'median over floor', 'target', ''],
     summaries.map((s) => [
       s.name,
       String(s.runs),
@@ -100,6 +132,12 @@ export function floorsTable(summaries: readonly Summary[]): string {
         ? '—'
         : `${s.floor.roundTrips} round trip${s.floor.roundTrips === 1 ? '' : 's'} = ${s.floor.ms} ms`,
       s.floor === undefined ? '—' : format(s.median - s.floor.ms, s.unit),
+      s.target,
+      s.verdict,
     ]),
   );
+}
+
+export function sizesTable(rows: readonly (readonly string[])[]): string {
+  return table(['platform', 'JS', 'JS, gzip -9', 'assets', 'of which fonts'], rows);
 }
