@@ -1,15 +1,18 @@
-// Writes src/icons/glyphs.json: the Material Community glyphs the app names, so the web
-// bundle carries a few dozen entries instead of the font's full map of several thousand.
+// Writes src/icons/glyphs.json, the Material Community glyphs the app names, and
+// src/icons/MaterialCommunityIcons.ttf, the font cut down to those glyphs: every platform then
+// ships a few dozen entries and a few KB of font instead of several thousand and 1.3 MB.
 // Run after using a new icon: `npm run icons`.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import subsetFont from 'subset-font';
+
 const ROOT = join(import.meta.dirname, '..');
-const FULL_MAP = join(
-  ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-);
+const VENDOR = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const FULL_MAP = join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
+const FULL_FONT = join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf');
 export const GLYPHS_FILE = join(ROOT, 'src', 'icons', 'glyphs.json');
+export const FONT_FILE = join(ROOT, 'src', 'icons', 'MaterialCommunityIcons.ttf');
 
 // Icons that react-native-paper's own components draw (menus, chips, snack bars, dialogs).
 const PAPER_ICONS = [
@@ -58,7 +61,15 @@ export function collectGlyphs(): Record<string, number> {
   return Object.fromEntries([...names].sort().map((name) => [name, full[name]]));
 }
 
+/** The icon font with only these glyphs; the same glyphs give the same bytes. */
+export function subsetIconFont(glyphs: Record<string, number>): Promise<Buffer> {
+  const text = String.fromCodePoint(...Object.values(glyphs));
+  return subsetFont(readFileSync(FULL_FONT), text, { targetFormat: 'truetype' });
+}
+
 if (process.argv[1] === import.meta.filename) {
-  writeFileSync(GLYPHS_FILE, `${JSON.stringify(collectGlyphs(), null, 2)}\n`);
-  console.log(`Wrote ${relative(ROOT, GLYPHS_FILE)}`);
+  const glyphs = collectGlyphs();
+  writeFileSync(GLYPHS_FILE, `${JSON.stringify(glyphs, null, 2)}\n`);
+  writeFileSync(FONT_FILE, await subsetIconFont(glyphs));
+  console.log(`Wrote ${relative(ROOT, GLYPHS_FILE)} and ${relative(ROOT, FONT_FILE)}`);
 }
