@@ -79,7 +79,7 @@ export async function stopBackend(backend: Backend): Promise<void> {
  * slower (DevTools throttling), from before the first navigation to the end of the run. The
  * session holding the throttle stays attached, since detaching it ends the throttling.
  */
-async function newPage(
+export async function newPage(
   browser: Browser,
   origin: string,
   cpuRate = 1,
@@ -104,12 +104,12 @@ const byTestIdPrefix = (prefix: string, within: string): Target => ({
   within,
 });
 
-const FIRST_LOAD: readonly Target[] = [
+export const FIRST_LOAD: readonly Target[] = [
   byTestId('dashboard-welcome', 'tab-pane-home'),
   byTestId('dashboard-work-order-0', 'tab-pane-home'),
 ];
 
-const TABS: readonly { tab: string; firstCard: Target }[] = [
+export const TABS: readonly { tab: string; firstCard: Target }[] = [
   { tab: 'lease', firstCard: byTestId('lease-card', 'tab-pane-lease') },
   { tab: 'bills', firstCard: byTestIdPrefix('bill-card-', 'tab-pane-bills') },
   { tab: 'repairs', firstCard: byTestIdPrefix('work-order-card-', 'tab-pane-repairs') },
@@ -124,7 +124,7 @@ const SCROLLED: readonly { tab: string; list: string }[] = [
 ];
 
 /** Taps the element and gives the milliseconds until a frame showed every target. */
-async function tapUntilShown(page: Page, testId: string, targets: readonly Target[]) {
+export async function tapUntilShown(page: Page, testId: string, targets: readonly Target[]) {
   await page.evaluate((wanted) => window.__bench.arm(wanted), targets);
   await page.getByTestId(testId).click();
   const { tapAt, paintedAt } = await within(
@@ -196,7 +196,7 @@ async function firstScreenScripts(page: Page, webRoot: string, shownAt: number) 
   return { raw, gzip, files: scripts.map((script) => script.path.split('/').pop() ?? '') };
 }
 
-async function longestTask(page: Page, windows: readonly (readonly [number, number])[]) {
+export async function longestTask(page: Page, windows: readonly (readonly [number, number])[]) {
   const tasks = await page.evaluate(() => window.__bench.longTasks);
   const inWindow = tasks.filter((task) =>
     windows.some(([from, to]) => task.start >= from && task.start <= to),
@@ -217,7 +217,7 @@ async function within<T>(label: string, pending: Promise<T>, ms = WAIT_MS): Prom
   }
 }
 
-const quiet = (page: Page) =>
+export const quiet = (page: Page) =>
   within(
     'an idle main thread',
     page.evaluate(() => window.__bench.quiet()),
