@@ -9,6 +9,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
  * @returns {string | null}
  */
 function baseUrlProblem(value) {
+  // The URL parser drops outer white space, but the app appends paths to the raw value.
+  if (/\s/.test(value)) return `${JSON.stringify(value)} must not contain white space`;
   let url;
   try {
     url = new URL(value);

@@ -22,6 +22,11 @@ describe('the backend base URL checked at build time', () => {
     ['ftp://tenants.brenmoor.example/api/v1', /https/],
     ['tenants.brenmoor.example/api/v1', /not a URL/],
     ['', /not a URL/],
+    // The URL parser drops these silently, so the value would pass yet build broken request URLs.
+    ['https://tenants.brenmoor.example/api/v1 ', /white space/],
+    [' https://tenants.brenmoor.example/api/v1', /white space/],
+    ['https://tenants.brenmoor.example/api/v1\n', /white space/],
+    ['https://tenants.brenmoor.example/api/v1\t', /white space/],
   ])('refuses %s', (url, why) => {
     expect(baseUrlProblem(url)).toMatch(why);
   });
