@@ -1,13 +1,16 @@
 import { ApiService, SESSION_EXPIRED_MESSAGE } from './api_service';
 import {
   BadReplyFailure,
+  CancelledFailure,
   InvalidAmountFailure,
   NetworkFailure,
   ServiceFailure,
   TimeoutFailure,
 } from './errors';
 import { defaultBranding } from './models';
+import { deferred } from './test_support/deferred';
 import { LoopbackServer, MemoryTokenStore, type Reply } from './test_support/loopback';
+
 
 const USER = {
   id: '5f0c2a9e-0000-4000-8000-000000000001',
@@ -46,6 +49,18 @@ async function signIn(api: ApiService, access = 'A1', refresh = 'R1') {
   server.requests.length = 0;
 }
 
+/** The Authorization header the service sends now, as seen on the wire. */
+async function bearer(api: ApiService): Promise<string | undefined> {
+  const seen = server.requests.length;
+  server.handle(() => ({ status: 200, body: {} }));
+  await api.getBranding();
+  return server.requests[seen].headers.authorization;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
     await promise;
@@ -67,11 +82,7 @@ describe('requests', () => {
     server.route({ 'GET /branding/': () => ({ status: 200, body: {} }) });
     await api.getBranding();
     expect(server.requests[0].headers.authorization).toBe('Bearer ACCESS-1');
-    expect(api._headers()).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: 'Bearer ACCESS-1',
-    });
-    expect(Object.keys(api._headers())).toEqual(['Content-Type', 'Authorization']);
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 
   it('posts compact JSON with keys in order and no charset', async () => {
@@ -123,19 +134,19 @@ describe('requests', () => {
   ])('a refused request with %s fails with its message', async (_, reply, message) => {
     const { api } = service();
     server.handle(() => reply);
-    const error = await failure(api._get('/anything/'));
+    const error = await failure(api.getBills());
     expect(error).toBeInstanceOf(ServiceFailure);
     expect(error.message).toBe(message);
     expect(String(error)).toBe(`Exception: ${message}`);
   });
 
-  it.each<[string, Reply, unknown]>([
-    ['204 with no body', { status: 204, raw: '' }, null],
-    ['200 with no body', { status: 200, raw: '' }, null],
-  ])('a success with %s gives none', async (_, reply, expected) => {
+  it.each<[string, Reply]>([
+    ['204 with no body', { status: 204, raw: '' }],
+    ['200 with no body', { status: 200, raw: '' }],
+  ])('a success with %s gives none, and a payment takes it', async (_, reply) => {
     const { api } = service();
     server.handle(() => reply);
-    await expect(api._get('/x/')).resolves.toBe(expected);
+    await expect(api.recordPayment(1n, 'cash', '', 1)).resolves.toBeUndefined();
   });
 
   it.each<[string, Reply]>([
@@ -144,7 +155,7 @@ describe('requests', () => {
   ])('a success whose body is %s fails as an unreadable reply', async (_, reply) => {
     const { api } = service();
     server.handle(() => reply);
-    const error = await failure(api._get('/x/'));
+    const error = await failure(api.getBills());
     expect(error).toBeInstanceOf(BadReplyFailure);
     expect(String(error)).toBe('The server sent a reply the app could not read.');
   });
@@ -153,7 +164,7 @@ describe('requests', () => {
     const { api } = service(new MemoryTokenStore(), 150);
     server.handle(() => ({ status: 200, hang: true }));
     const started = Date.now();
-    const error = await failure(api._get('/slow/'));
+    const error = await failure(api.getBills());
     expect(error).toBeInstanceOf(TimeoutFailure);
     expect(String(error)).toBe('The server took too long to answer. Please try again.');
     expect(Date.now() - started).toBeLessThan(3000);
@@ -162,7 +173,7 @@ describe('requests', () => {
   it('reports a backend that cannot be reached in plain words', async () => {
     const { api } = service();
     await server.stop();
-    const error = await failure(api._get('/x/'));
+    const error = await failure(api.getBills());
     expect(error).toBeInstanceOf(NetworkFailure);
     expect(String(error)).toBe('Could not reach the server. Check your connection and try again.');
   });
@@ -177,7 +188,7 @@ describe('requests', () => {
     await server.start();
     server.route({ 'GET /leases/': () => ({ status: 200, body: { results: [] } }) });
     await expect(api.getLeases()).resolves.toEqual([]);
-    expect(api._headers().Authorization).toBe('Bearer A1');
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer A1');
   });
 });
 
@@ -203,10 +214,13 @@ describe('the 401 rule', () => {
 
   it('keeps the stored token when the refresh reply carries none', async () => {
     const { api, store } = service(new MemoryTokenStore('R1'));
-    server.route({ 'POST /auth/refresh/': () => ({ status: 200, body: { access: 'NEW' } }) });
-    await expect(api._tryRefreshToken()).resolves.toBe(true);
+    server.route({
+      'POST /auth/refresh/': () => ({ status: 200, body: { access: 'NEW' } }),
+      'GET /auth/me/': () => ({ status: 200, body: USER }),
+    });
+    await expect(api.restoreSession()).resolves.not.toBeNull();
     expect(store.token).toBe('R1');
-    expect(api._headers().Authorization).toBe('Bearer NEW');
+    expect(server.requests[1].headers.authorization).toBe('Bearer NEW');
   });
 
   it.each<[string, Reply | 'down']>([
@@ -230,7 +244,7 @@ describe('the 401 rule', () => {
     expect(server.paths()).toEqual(['GET /bills/', 'POST /auth/refresh/', 'POST /auth/logout/']);
     expect(store.token).toBeNull();
     expect(api.currentUser).toBeNull();
-    expect(api._headers().Authorization).toBeUndefined();
+    expect(await bearer(api)).toBeUndefined();
   });
 
   it('signs out without asking the backend when no refresh token is stored', async () => {
@@ -246,7 +260,7 @@ describe('the 401 rule', () => {
     const store = new MemoryTokenStore('R1');
     const { api } = service(store);
     await server.stop();
-    await expect(api._tryRefreshToken()).resolves.toBe(false);
+    await expect(api.restoreSession()).resolves.toBeNull();
     expect(store.token).toBe('R1');
   });
 
@@ -255,8 +269,9 @@ describe('the 401 rule', () => {
     server.route({
       'POST /auth/refresh/': () => ({ status: 200, body: { access: 'NEW', refresh: 9 } }),
     });
-    await expect(api._tryRefreshToken()).resolves.toBe(false);
-    expect(api._headers().Authorization).toBe('Bearer NEW');
+    await expect(api.restoreSession()).resolves.toBeNull();
+    expect(server.paths()).toEqual(['POST /auth/refresh/']);
+    expect(await bearer(api)).toBe('Bearer NEW');
     expect(store.token).toBe('R1');
   });
 
@@ -353,7 +368,7 @@ describe('session', () => {
     expect(user.full_name).toBe('Test Tenant');
     expect(api.currentUser).toBe(user);
     expect(store.token).toBe('R1');
-    expect(api._headers().Authorization).toBe('Bearer A1');
+    expect(await bearer(api)).toBe('Bearer A1');
   });
 
   it('takes a sign-in refused with 401 for refused credentials, not for an expired session', async () => {
@@ -373,28 +388,28 @@ describe('session', () => {
     expect(store.token).toBe('STILL-VALID');
   });
 
-  it.each<[string, unknown, (api: ApiService, store: MemoryTokenStore) => void]>([
+  it.each<[string, unknown, (api: ApiService, store: MemoryTokenStore) => Promise<void> | void]>([
     [
       'no access text',
       { refresh: 'R1', user: USER },
-      (api, store) => {
-        expect(api._headers().Authorization).toBeUndefined();
+      async (api, store) => {
+        expect(await bearer(api)).toBeUndefined();
         expect(store.token).toBeNull();
       },
     ],
     [
       'no refresh text',
       { access: 'A1', user: USER },
-      (api, store) => {
-        expect(api._headers().Authorization).toBe('Bearer A1');
+      async (api, store) => {
+        expect(await bearer(api)).toBe('Bearer A1');
         expect(store.token).toBeNull();
       },
     ],
     [
       'no user object',
       { access: 'A1', refresh: 'R1', user: 'x' },
-      (api, store) => {
-        expect(api._headers().Authorization).toBe('Bearer A1');
+      async (api, store) => {
+        expect(await bearer(api)).toBe('Bearer A1');
         expect(store.token).toBe('R1');
         expect(api.currentUser).toBeNull();
       },
@@ -413,7 +428,7 @@ describe('session', () => {
       server.route({ 'POST /auth/login/': () => ({ status: 200, body }) });
       const error = await failure(api.login('a@b.c', 'pw', null));
       expect(error).toBeInstanceOf(BadReplyFailure);
-      check(api, store);
+      await check(api, store);
     },
   );
 
@@ -427,7 +442,7 @@ describe('session', () => {
     expect(server.requests[0].body).toBe('{"refresh":"R1"}');
     expect(store.token).toBeNull();
     expect(api.currentUser).toBeNull();
-    expect(api._headers().Authorization).toBeUndefined();
+    expect(await bearer(api)).toBeUndefined();
   });
 
   it('signs out on the device alone when no access token is held', async () => {
@@ -504,10 +519,14 @@ describe('session', () => {
         return { status: 200, body: { access: 'A2', refresh: 'R2' } };
       },
       'GET /auth/me/': () => ({ status: 200, body: USER }),
+      'GET /leases/': (r) =>
+        r.headers.authorization === 'Bearer A2'
+          ? { status: 200, body: { results: [] } }
+          : { status: 401, body: { detail: 'expired' } },
     });
-    const [restored, refreshed] = await Promise.all([api.restoreSession(), api._tryRefreshToken()]);
+    const [restored, leases] = await Promise.all([api.restoreSession(), api.getLeases()]);
     expect(restored?.full_name).toBe('Test Tenant');
-    expect(refreshed).toBe(true);
+    expect(leases).toEqual([]);
     expect(server.paths().filter((p) => p === 'POST /auth/refresh/')).toHaveLength(1);
   });
 
@@ -660,5 +679,222 @@ describe('tenant records', () => {
     await expect(api.reportWorkOrder('general', 't', 'd', 'low')).rejects.toBeInstanceOf(
       BadReplyFailure,
     );
+  });
+});
+
+describe('a request belongs to the session it was sent under', () => {
+  it.each<[string, Reply]>([
+    ['refused', { status: 401, body: { detail: 'revoked' } }],
+    ['granted', { status: 200, body: { access: 'A2', refresh: 'R2' } }],
+  ])(
+    'a 401 arriving while the expiry waits for the backend joins that one sign-out (a second refresh would be %s)',
+    async (_, secondRefresh) => {
+      const { api, store, expired } = service();
+      await signIn(api, 'A1', 'R1');
+      const logoutArrived = deferred();
+      const logoutAnswered = deferred<Reply>();
+      let refreshes = 0;
+      server.route({
+        'GET /bills/': () => ({ status: 401, body: { detail: 'expired' } }),
+        'GET /leases/': async (r) => {
+          if (r.headers.authorization === 'Bearer A2')
+            return { status: 200, body: { results: [] } };
+          await logoutArrived.promise;
+          // The sign-out is held until this 401 has had time to do whatever it does.
+          setTimeout(() => logoutAnswered.resolve({ status: 200, body: {} }), 100);
+          return { status: 401, body: { detail: 'expired' } };
+        },
+        'POST /auth/refresh/': () =>
+          refreshes++ === 0 ? { status: 401, body: { detail: 'revoked' } } : secondRefresh,
+        'POST /auth/logout/': () => {
+          logoutArrived.resolve();
+          return logoutAnswered.promise;
+        },
+      });
+      const outcomes = await Promise.allSettled([api.getLeases(), api.getBills()]);
+      for (const outcome of outcomes) {
+        expect(outcome.status).toBe('rejected');
+        expect((outcome as PromiseRejectedResult).reason.message).toBe(SESSION_EXPIRED_MESSAGE);
+      }
+      expect(refreshes).toBe(1);
+      expect(server.paths().filter((p) => p === 'POST /auth/logout/')).toHaveLength(1);
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(store.token).toBeNull();
+      expect(await bearer(api)).toBeUndefined();
+    },
+  );
+
+  it.each<[string, boolean]>([
+    ['after a sign-out and the next sign-in', true],
+    ['after a new sign-in replaced the session', false],
+  ])(
+    'never repeats a 401 %s, so a payment is not posted to the next account',
+    async (_, signsOut) => {
+      const { api, store, expired } = service();
+      await signIn(api, 'A-ACCESS', 'A-REFRESH');
+      const paymentArrived = deferred();
+      const paymentAnswered = deferred<Reply>();
+      server.route({
+        'POST /bills/7/record_payment/': (r) => {
+          if (r.headers.authorization !== 'Bearer A-ACCESS') return { status: 200, body: {} };
+          paymentArrived.resolve();
+          return paymentAnswered.promise;
+        },
+        'POST /auth/logout/': () => ({ status: 200, body: {} }),
+        'POST /auth/login/': () => signedIn('B-ACCESS', 'B-REFRESH'),
+        'POST /auth/refresh/': () => ({ status: 200, body: { access: 'B-2', refresh: 'B-R2' } }),
+      });
+      const payment = failure(api.recordPayment(7n, 'cash', 'REF-1', 100));
+      await paymentArrived.promise;
+      if (signsOut) await api.logout();
+      await api.login('other@example.test', 'pw', null);
+      paymentAnswered.resolve({ status: 401, body: { detail: 'Token is blacklisted' } });
+      const error = await payment;
+      expect(error).toBeInstanceOf(ServiceFailure);
+      expect(error.message).toBe(SESSION_EXPIRED_MESSAGE);
+      expect(server.paths()).toEqual([
+        'POST /bills/7/record_payment/',
+        ...(signsOut ? ['POST /auth/logout/'] : []),
+        'POST /auth/login/',
+      ]);
+      expect(expired).not.toHaveBeenCalled();
+      expect(store.token).toBe('B-REFRESH');
+      expect(await bearer(api)).toBe('Bearer B-ACCESS');
+    },
+  );
+
+  it('applies no refresh whose reply comes after the tenant began to sign out', async () => {
+    const { api, store, expired } = service();
+    await signIn(api, 'A1', 'R1');
+    const refreshArrived = deferred();
+    const refreshAnswered = deferred<Reply>();
+    server.route({
+      'GET /bills/': (r) =>
+        r.headers.authorization === 'Bearer A2'
+          ? { status: 200, body: { results: [] } }
+          : { status: 401, body: { detail: 'expired' } },
+      'POST /auth/refresh/': () => {
+        refreshArrived.resolve();
+        return refreshAnswered.promise;
+      },
+      'POST /auth/logout/': () => ({ status: 200, body: {} }),
+    });
+    const bills = failure(api.getBills());
+    await refreshArrived.promise;
+    await api.logout();
+    refreshAnswered.resolve({ status: 200, body: { access: 'A2', refresh: 'R2' } });
+    expect((await bills).message).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(server.paths()).toEqual(['GET /bills/', 'POST /auth/refresh/', 'POST /auth/logout/']);
+    expect(store.token).toBeNull();
+    expect(api.currentUser).toBeNull();
+    expect(await bearer(api)).toBeUndefined();
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('leaves a sign-in standing when the sign-out before it hears from the backend later', async () => {
+    const { api, store } = service();
+    await signIn(api, 'A1', 'R1');
+    const logoutArrived = deferred();
+    const logoutAnswered = deferred<Reply>();
+    server.route({
+      'POST /auth/logout/': () => {
+        logoutArrived.resolve();
+        return logoutAnswered.promise;
+      },
+      'POST /auth/login/': () => signedIn('B1', 'RB'),
+    });
+    const signingOut = api.logout();
+    await logoutArrived.promise;
+    const user = await api.login('other@example.test', 'pw', null);
+    logoutAnswered.resolve({ status: 200, body: {} });
+    await signingOut;
+    expect(api.currentUser).toBe(user);
+    expect(store.token).toBe('RB');
+    expect(await bearer(api)).toBe('Bearer B1');
+  });
+});
+
+describe('a list read given up on', () => {
+  it.each<[string, 'before' | 'reply' | 'refresh']>([
+    ['before it is sent', 'before'],
+    ['while its reply is awaited', 'reply'],
+    ['while it waits for the shared refresh', 'refresh'],
+  ])('fails %s, and changes nothing', async (_, when) => {
+    const { api, store, expired } = service();
+    await signIn(api, 'A1', 'R1');
+    const arrived = deferred();
+    const refreshAnswered = deferred<Reply>();
+    server.route({
+      'GET /leases/': () => {
+        arrived.resolve();
+        return when === 'refresh'
+          ? { status: 401, body: { detail: 'expired' } }
+          : { status: 200, hang: true };
+      },
+      'POST /auth/refresh/': () => {
+        arrived.resolve();
+        return refreshAnswered.promise;
+      },
+      'POST /auth/logout/': () => ({ status: 200, body: {} }),
+    });
+    const controller = new AbortController();
+    if (when === 'before') controller.abort();
+    const leases = failure(api.getLeases({ signal: controller.signal }));
+    if (when !== 'before') {
+      await arrived.promise;
+      if (when === 'refresh') await until(() => server.paths().includes('POST /auth/refresh/'));
+      controller.abort();
+    }
+    if (when === 'refresh') refreshAnswered.resolve({ status: 401, body: { detail: 'revoked' } });
+    const error = await leases;
+    expect(error).toBeInstanceOf(CancelledFailure);
+    expect(server.paths()).toEqual(
+      { before: [], reply: ['GET /leases/'], refresh: ['GET /leases/', 'POST /auth/refresh/'] }[
+        when
+      ],
+    );
+    expect(expired).not.toHaveBeenCalled();
+    expect(store.token).toBe('R1');
+    expect(await bearer(api)).toBe('Bearer A1');
+  });
+});
+
+const REDIRECT_TEXT = 'The server answered from another address; nothing was sent there.';
+
+/** The service built over the browser's client instead of the phones'. */
+function webApiService(): typeof ApiService {
+  let web: typeof ApiService | null = null;
+  jest.isolateModules(() => {
+    jest.doMock('./http_client', () => jest.requireActual('./http_client.web'));
+    web = (jest.requireActual('./api_service') as typeof import('./api_service')).ApiService;
+  });
+  if (web === null) throw new Error('the web client did not load');
+  return web;
+}
+
+describe.each<[string, () => typeof ApiService]>([
+  ["the phones' client", () => ApiService],
+  ["the browser's client", webApiService],
+])('a redirect, with %s', (_, serviceClass) => {
+  it.each<[number, string, (api: ApiService) => Promise<unknown>]>([
+    [301, 'GET /bills/', (api) => api.getBills()],
+    [302, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
+    [303, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
+    [307, 'POST /work-orders/', (api) => api.reportWorkOrder('general', 't', 'd', 'low')],
+    [308, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
+  ])('answered %i to %s fails, and nothing goes to the new address', async (status, route, act) => {
+    const Service = serviceClass();
+    const api = new Service(server.baseUrl, new MemoryTokenStore(), { timeoutMs: 2000 });
+    await signIn(api);
+    const elsewhere = () => ({ status: 200, body: { results: [] } });
+    server.route({
+      [route]: () => ({ status, headers: { Location: `${server.baseUrl}/elsewhere/` } }),
+      'GET /elsewhere/': elsewhere,
+      'POST /elsewhere/': elsewhere,
+    });
+    const error = await failure(act(api));
+    expect(error.message).toBe(REDIRECT_TEXT);
+    expect(String(error)).toBe(`Exception: ${REDIRECT_TEXT}`);
+    expect(server.paths()).toEqual([route]);
   });
 });

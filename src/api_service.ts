@@ -1,6 +1,7 @@
 import { requestTimeoutMs } from './config';
 import {
   BadReplyFailure,
+  CancelledFailure,
   InvalidAmountFailure,
   NetworkFailure,
   ServiceFailure,
@@ -16,12 +17,15 @@ import {
   TenantWorkOrder,
   UserProfile,
 } from './models';
+import { httpRequest } from './http_client';
+import type { ListRequestOptions, TenantApi } from './tenant_api';
 import type { TokenStore } from './token_store_shared';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please sign in again.';
+export const REDIRECT_MESSAGE = 'The server answered from another address; nothing was sent there.';
 
-/** What `_handleResponse` needs of a reply: the status and the raw body bytes. */
-export interface RawResponse {
+/** What the response rules need of a reply: the status and the raw body bytes. */
+interface RawResponse {
   readonly status: number;
   readonly bytes: Uint8Array;
 }
@@ -33,16 +37,39 @@ export interface ApiServiceOptions {
   readonly timeoutMs?: number;
 }
 
-/** One shared token refresh; every request refused meanwhile waits for it. */
+/** One shared token refresh; every request of its session refused meanwhile waits for it. */
 interface RefreshAttempt {
   readonly result: Promise<boolean>;
-  /** The sign-out after a failed refresh, run once for all who waited on it. */
+  /** Set once it has failed; the attempt then stays with its session until its sign-out is over. */
+  failed: boolean;
+  /** The sign-out after a failed refresh, run once for all who were refused under the session. */
   expiry?: Promise<void>;
+}
+
+/**
+ * One signed-in period, from a sign-in (or the start) to the beginning of its sign-out. Each
+ * request keeps the session it was sent under, so that a reply arriving after that session
+ * has ended is applied nowhere: no refresh, no repeat under whoever signed in next.
+ */
+class Session {
+  ended = false;
+  refresh: RefreshAttempt | null = null;
+}
+
+/** What a request remembers of the moment it was sent. */
+interface Sent {
+  readonly session: Session;
+  readonly accessToken: string | null;
+}
+
+interface RequestOptions {
+  readonly refreshOn401?: boolean;
+  readonly signal?: AbortSignal;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
 
-export class ApiService {
+export class ApiService implements TenantApi {
   readonly baseUrl: string;
   readonly tokenStore: TokenStore;
   currentUser: UserProfile | null = null;
@@ -50,10 +77,7 @@ export class ApiService {
 
   private _accessToken: string | null = null;
   private readonly timeoutMs: number;
-  private refresh: RefreshAttempt | null = null;
-  // Bumped whenever the session is replaced or ended, so that a reply to a request sent
-  // under an earlier session cannot start a refresh or a second expiry for the current one.
-  private sessionEpoch = 0;
+  private session = new Session();
 
   constructor(baseUrl: string, tokenStore: TokenStore, options: ApiServiceOptions = {}) {
     this.baseUrl = baseUrl;
@@ -73,8 +97,8 @@ export class ApiService {
     const access = object.get('access');
     if (typeof access !== 'string')
       throw new BadReplyFailure('sign-in reply: "access" is not text');
+    this.session = new Session();
     this._accessToken = access;
-    this.sessionEpoch += 1;
     const refresh = object.get('refresh');
     if (typeof refresh !== 'string')
       throw new BadReplyFailure('sign-in reply: "refresh" is not text');
@@ -85,6 +109,9 @@ export class ApiService {
   }
 
   async logout(): Promise<void> {
+    const session = this.session;
+    // From here on no reply of this session refreshes, repeats or is applied.
+    session.ended = true;
     const refresh = await this.tokenStore.readRefreshToken();
     if (refresh !== null && this._accessToken !== null) {
       try {
@@ -93,18 +120,21 @@ export class ApiService {
         // Signing out on the device must not depend on the backend.
       }
     }
+    // A sign-in while the backend was being told holds tokens of its own: they are not ours to clear.
+    if (this.session !== session) return;
+    this.session = new Session();
     this._accessToken = null;
     this.currentUser = null;
-    this.sessionEpoch += 1;
     await this.tokenStore.deleteRefreshToken();
   }
 
   async restoreSession(): Promise<UserProfile | null> {
     if ((await this.tokenStore.readRefreshToken()) === null) return null;
+    const session = this.session;
     if (!(await this._tryRefreshToken())) return null;
     try {
       const reply = await this._get('/auth/me/');
-      if (!(reply instanceof JsonObject)) return null;
+      if (!(reply instanceof JsonObject) || !this.isCurrent(session)) return null;
       this.currentUser = UserProfile.fromJson(reply);
       return this.currentUser;
     } catch {
@@ -112,22 +142,25 @@ export class ApiService {
     }
   }
 
-  /** Refreshes the access token; concurrent callers share one request. */
-  _tryRefreshToken(): Promise<boolean> {
-    return (this.refresh ?? this.startRefresh()).result;
+  /** Refreshes the access token; the callers of one session share one request. */
+  private _tryRefreshToken(): Promise<boolean> {
+    const attempt = this.session.refresh;
+    return (attempt !== null && !attempt.failed ? attempt : this.startRefresh(this.session)).result;
   }
 
-  private startRefresh(): RefreshAttempt {
-    const attempt: RefreshAttempt = { result: this.refreshOnce() };
-    this.refresh = attempt;
-    const clear = () => {
-      if (this.refresh === attempt) this.refresh = null;
+  private startRefresh(session: Session): RefreshAttempt {
+    const attempt: RefreshAttempt = { result: this.refreshOnce(session), failed: false };
+    session.refresh = attempt;
+    const settled = (renewed: boolean) => {
+      if (!renewed) attempt.failed = true;
+      else if (session.refresh === attempt) session.refresh = null;
     };
-    attempt.result.then(clear, clear);
+    attempt.result.then(settled, () => settled(false));
     return attempt;
   }
 
-  private async refreshOnce(): Promise<boolean> {
+  private async refreshOnce(session: Session): Promise<boolean> {
+    if (!this.isCurrent(session)) return false;
     const stored = await this.tokenStore.readRefreshToken();
     if (stored === null) return false;
     try {
@@ -137,7 +170,8 @@ export class ApiService {
         { 'Content-Type': JSON_CONTENT_TYPE },
         refreshBody(stored),
       );
-      if (response.status !== 200) return false;
+      // Tokens that arrive after their session ended would bring back what the tenant ended.
+      if (response.status !== 200 || !this.isCurrent(session)) return false;
       const reply = decodeJsonBytes(response.bytes);
       if (!(reply instanceof JsonObject)) return false;
       const access = reply.get('access');
@@ -154,71 +188,87 @@ export class ApiService {
     }
   }
 
+  private isCurrent(session: Session): boolean {
+    return session === this.session && !session.ended;
+  }
+
   // ---- requests -----------------------------------------------------------------------------
 
-  _headers(): Record<string, string> {
+  private _headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
     if (this._accessToken !== null) headers.Authorization = `Bearer ${this._accessToken}`;
     return headers;
   }
 
-  async _get(path: string, options: RequestOptions = {}): Promise<JsonValue | null> {
-    const sent = this.snapshot();
-    const response = await this.send('GET', path, this._headers());
-    return this._handleResponse(
-      response,
-      this.retryFor(options, () => this._get(path, REPEAT)),
-      sent,
-    );
+  private async _get(path: string, options: RequestOptions = {}): Promise<JsonValue | null> {
+    const sent = this.sentNow();
+    const response = await this.send('GET', path, this._headers(), undefined, options.signal);
+    const repeat = () => this._get(path, { signal: options.signal, refreshOn401: false });
+    return this._handleResponse(response, this.retryFor(options, repeat), sent, options.signal);
   }
 
-  async _post(
+  private async _post(
     path: string,
     body: JsonObject,
     options: RequestOptions = {},
   ): Promise<JsonValue | null> {
-    const sent = this.snapshot();
+    const sent = this.sentNow();
     const response = await this.send('POST', path, this._headers(), encodeJson(body));
-    return this._handleResponse(
-      response,
-      this.retryFor(options, () => this._post(path, body, REPEAT)),
-      sent,
-    );
+    const repeat = () => this._post(path, body, REPEAT);
+    return this._handleResponse(response, this.retryFor(options, repeat), sent);
   }
 
   /**
    * The response rules. `retry` is null where a 401 must not refresh: the sign-in, and a
    * request already repeated once after a refresh (so repeats are bounded).
    */
-  async _handleResponse(
+  private async _handleResponse(
     response: RawResponse,
     retry: Retry | null,
-    sent: SessionSnapshot = this.snapshot(),
+    sent: Sent,
+    signal?: AbortSignal,
   ): Promise<JsonValue | null> {
     const { status, bytes } = response;
-    if (status === 401 && retry !== null) return this.on401(retry, sent);
+    if (signal?.aborted) throw new CancelledFailure();
+    if (status === 401 && retry !== null) return this.on401(retry, sent, signal);
     if (status >= 200 && status <= 299) {
       return bytes.length === 0 ? null : decodeJsonBytes(bytes);
     }
     throw new ServiceFailure(errorMessage(status, bytes));
   }
 
-  private async on401(retry: Retry, sent: SessionSnapshot): Promise<JsonValue | null> {
-    let attempt = this.refresh;
-    if (attempt === null) {
-      if (sent.epoch !== this.sessionEpoch && this._accessToken === null) {
-        // Signed out since this request went out: nothing to renew and nobody to tell.
-        throw new ServiceFailure(SESSION_EXPIRED_MESSAGE);
-      }
-      if (this._accessToken !== null && this._accessToken !== sent.accessToken) {
-        // Another request renewed the token after this one was sent.
+  private async on401(
+    retry: Retry,
+    sent: Sent,
+    signal: AbortSignal | undefined,
+  ): Promise<JsonValue | null> {
+    const { session } = sent;
+    if (!this.isCurrent(session)) return this.refusedAfterItsSession(session);
+    let attempt = session.refresh;
+    if (attempt === null || (attempt.failed && attempt.expiry === undefined)) {
+      if (
+        attempt === null &&
+        this._accessToken !== sent.accessToken &&
+        this._accessToken !== null
+      ) {
+        // Another request of this session renewed the token after this one was sent.
         return retry();
       }
-      attempt = this.startRefresh();
+      attempt = this.startRefresh(session);
     }
-    if (await attempt.result) return retry();
+    const renewed = await attempt.result;
+    // A read given up on meanwhile neither repeats nor signs anybody out.
+    if (signal?.aborted) throw new CancelledFailure();
+    if (!this.isCurrent(session)) return this.refusedAfterItsSession(session);
+    if (renewed) return retry();
     attempt.expiry ??= this.expireSession();
     await attempt.expiry;
+    throw new ServiceFailure(SESSION_EXPIRED_MESSAGE);
+  }
+
+  /** A 401 for a session that has ended: the sign-out under way, if any, ends first. */
+  private async refusedAfterItsSession(session: Session): Promise<never> {
+    await session.refresh?.expiry;
     throw new ServiceFailure(SESSION_EXPIRED_MESSAGE);
   }
 
@@ -227,8 +277,8 @@ export class ApiService {
     this.onSessionExpired?.();
   }
 
-  private snapshot(): SessionSnapshot {
-    return { accessToken: this._accessToken, epoch: this.sessionEpoch };
+  private sentNow(): Sent {
+    return { session: this.session, accessToken: this._accessToken };
   }
 
   private retryFor(options: RequestOptions, repeat: Retry): Retry | null {
@@ -241,25 +291,33 @@ export class ApiService {
     path: string,
     headers: Record<string, string>,
     body?: string,
+    signal?: AbortSignal,
   ): Promise<RawResponse> {
+    if (signal?.aborted) throw new CancelledFailure();
     const url = new URL(this.baseUrl + path);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const cancel = () => controller.abort();
+    signal?.addEventListener('abort', cancel);
+    let redirected = false;
     try {
-      const response = await fetch(url.href, {
+      const reply = await httpRequest(url.href, {
         method,
         headers,
         body: body === undefined ? undefined : new TextEncoder().encode(body),
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, bytes };
+      redirected = reply.redirected;
+      if (!redirected) return { status: reply.status, bytes: await reply.bytes() };
     } catch {
+      if (signal?.aborted) throw new CancelledFailure();
       if (controller.signal.aborted) throw new TimeoutFailure();
       throw new NetworkFailure();
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
+    throw new ServiceFailure(REDIRECT_MESSAGE);
   }
 
   // ---- branding and tenant records --------------------------------------------------------------
@@ -274,20 +332,20 @@ export class ApiService {
     }
   }
 
-  getLeases(): Promise<TenantLease[]> {
-    return this.getList('/leases/', TenantLease.fromJson);
+  getLeases(options: ListRequestOptions = {}): Promise<TenantLease[]> {
+    return this.getList('/leases/', TenantLease.fromJson, options);
   }
 
-  getBills(): Promise<TenantBill[]> {
-    return this.getList('/bills/', TenantBill.fromJson);
+  getBills(options: ListRequestOptions = {}): Promise<TenantBill[]> {
+    return this.getList('/bills/', TenantBill.fromJson, options);
   }
 
-  getWorkOrders(): Promise<TenantWorkOrder[]> {
-    return this.getList('/work-orders/', TenantWorkOrder.fromJson);
+  getWorkOrders(options: ListRequestOptions = {}): Promise<TenantWorkOrder[]> {
+    return this.getList('/work-orders/', TenantWorkOrder.fromJson, options);
   }
 
-  getAnnouncements(): Promise<AnnouncementItem[]> {
-    return this.getList('/announcements/', AnnouncementItem.fromJson);
+  getAnnouncements(options: ListRequestOptions = {}): Promise<AnnouncementItem[]> {
+    return this.getList('/announcements/', AnnouncementItem.fromJson, options);
   }
 
   async reportWorkOrder(
@@ -323,8 +381,12 @@ export class ApiService {
     await this._post(`/bills/${billId.toString()}/record_payment/`, body);
   }
 
-  private async getList<T>(path: string, fromJson: (object: JsonObject) => T): Promise<T[]> {
-    const reply = requireObject(await this._get(path), `${path} reply`);
+  private async getList<T>(
+    path: string,
+    fromJson: (object: JsonObject) => T,
+    { signal }: ListRequestOptions,
+  ): Promise<T[]> {
+    const reply = requireObject(await this._get(path, { signal }), `${path} reply`);
     const results = reply.get('results') ?? null;
     if (results === null) return [];
     if (!Array.isArray(results)) throw new BadReplyFailure(`${path}: "results" is not a list`);
@@ -332,15 +394,6 @@ export class ApiService {
       fromJson(requireObject(item, `${path} results[${index}]`)),
     );
   }
-}
-
-interface RequestOptions {
-  readonly refreshOn401?: boolean;
-}
-
-interface SessionSnapshot {
-  readonly accessToken: string | null;
-  readonly epoch: number;
 }
 
 const REPEAT: RequestOptions = { refreshOn401: false };

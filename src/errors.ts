@@ -35,6 +35,14 @@ export class TimeoutFailure extends PlainFailure {
   }
 }
 
+/** A read its caller gave up on (the screen that asked has gone); never shown to a tenant. */
+export class CancelledFailure extends PlainFailure {
+  constructor() {
+    super('The request was cancelled.');
+    this.name = 'CancelledFailure';
+  }
+}
+
 /**
  * A reply that cannot be decoded or has the wrong shape. `reason` says what exactly was
  * wrong, for tests and debugging; the tenant only ever sees the message.

@@ -17,6 +17,8 @@ export interface Reply {
   /** A value is sent as JSON text; a string or bytes go as they are. */
   readonly body?: unknown;
   readonly raw?: string | Uint8Array;
+  /** Sent besides the JSON content type, e.g. a redirect's Location. */
+  readonly headers?: Record<string, string>;
   /** Never answer: the client must give up by itself. */
   readonly hang?: boolean;
 }
@@ -90,7 +92,7 @@ export class LoopbackServer {
         : reply.body === undefined
           ? ''
           : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
     res.end(payload);
   }
 }

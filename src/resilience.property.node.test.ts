@@ -11,7 +11,7 @@ import {
   TenantWorkOrder,
   UserProfile,
 } from './models';
-import { MemoryTokenStore } from './test_support/loopback';
+import { LoopbackServer, MemoryTokenStore } from './test_support/loopback';
 
 const RECORD_KEYS = [
   'id',
@@ -207,18 +207,23 @@ describe.each(builders)('%s.fromJson on any object', (_, fromJson, keepsRules) =
 });
 
 describe('the response rules on any reply', () => {
-  const api = new ApiService('http://127.0.0.1:9/api/v1', new MemoryTokenStore());
+  const server = new LoopbackServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
   const bytes = fc.oneof(
     fc.uint8Array({ maxLength: 64 }),
     fc.string().map((s) => new TextEncoder().encode(s)),
     anyValue.map((v) => new TextEncoder().encode(JSON.stringify(toPlain(v)))),
   );
 
-  it('gives a value, none, or a typed failure, and never throws anything else', async () => {
+  it('give a result or a typed failure, and never throw anything else', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 100, max: 599 }), bytes, async (status, body) => {
+      fc.asyncProperty(fc.integer({ min: 200, max: 599 }), bytes, async (status, body) => {
+        const api = new ApiService(server.baseUrl, new MemoryTokenStore());
+        server.handle(() => ({ status, raw: body }));
         try {
-          await api._handleResponse({ status, bytes: body }, null);
+          await api.recordPayment(1n, 'cash', '', 1);
         } catch (error) {
           const typed = error instanceof ServiceFailure || error instanceof BadReplyFailure;
           expect(typed).toBe(true);
