@@ -155,6 +155,8 @@ export interface BillRow {
 export type ScriptedReply =
   | { kind: 'json'; status: number; body: unknown; delayMs: number }
   | { kind: 'html'; status: number; html: string }
+  /** A redirect to `location`, with a JSON body of its own. */
+  | { kind: 'redirect'; status: number; location: string }
   /** Headers and the start of a body, then the connection is cut. */
   | { kind: 'dropMidBody' }
   /** The connection is closed before any reply. */
@@ -174,6 +176,11 @@ export const reply = {
     kind: 'html',
     status: 502,
     html: '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>',
+  }),
+  redirect: (status: number, location: string): ScriptedReply => ({
+    kind: 'redirect',
+    status,
+    location,
   }),
   dropMidBody: (): ScriptedReply => ({ kind: 'dropMidBody' }),
   drop: (): ScriptedReply => ({ kind: 'drop' }),
@@ -312,6 +319,13 @@ export class ScriptedBackend implements Backend {
       case 'html':
         response.writeHead(scripted.status, { 'content-type': 'text/html' });
         response.end(scripted.html);
+        return;
+      case 'redirect':
+        response.writeHead(scripted.status, {
+          'content-type': 'application/json',
+          location: scripted.location,
+        });
+        response.end(JSON.stringify({ detail: 'Moved.' }));
         return;
       case 'dropMidBody':
         response.writeHead(200, { 'content-type': 'application/json', 'content-length': '4096' });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { API_PREFIX } from '../../server/app.ts';
+
 import {
   billCard,
   confirmPayment,
@@ -11,6 +13,7 @@ import {
   nothingPending,
   openPayment,
   openTab,
+  ORIGIN,
   PAYMENT_PATH,
   reply,
   REQUEST_TIMEOUT_MS,
@@ -46,6 +49,8 @@ interface Fault {
   /** What the tenant does that sends the request. */
   act: (page: Page) => Promise<void>;
   snack: string;
+  /** A path below the API that no request may reach. */
+  unsent?: string;
   /** What is shown once the same action has gone through after all. */
   done: (page: Page) => Promise<void>;
 }
@@ -80,6 +85,17 @@ const FAULTS: Fault[] = [
     snack: 'Error: Exception: Error 502',
     done: (page) => hasText(page.getByTestId('maintenance-header'), 'Work Orders (5)'),
   },
+  {
+    name: 'a payment answered with a redirect is refused, and nothing goes to the new address',
+    method: 'POST',
+    path: PAYMENT_PATH,
+    scripted: reply.redirect(307, `${API_PREFIX}/elsewhere/`),
+    act: (page) => pay(page, 'INV-2026-0255'),
+    snack: 'Error: Exception: The server answered from another address; nothing was sent there.',
+    unsent: '/elsewhere/',
+    done: (page) =>
+      hasText(billCard(page, 'INV-2026-0255').getByTestId(/^bill-status-\d+$/), 'PAID'),
+  },
 ];
 
 for (const fault of FAULTS) {
@@ -93,6 +109,13 @@ for (const fault of FAULTS) {
       await fault.act(page);
       await hasText(snackBar(page), fault.snack, REQUEST_TIMEOUT_MS + 5000);
       assert.equal(backend.requestsTo(fault.method, fault.path).length, 1);
+      if (fault.unsent !== undefined) {
+        assert.deepEqual(
+          backend.requests.filter((r) => r.path === fault.unsent),
+          [],
+          `a request reached ${fault.unsent}`,
+        );
+      }
       await nothingPending(page);
       await j.screenshot(`fault-${fault.scripted.kind}`);
 
@@ -109,3 +132,26 @@ for (const fault of FAULTS) {
     },
   );
 }
+
+journey(
+  'the app sends no cookies with its API requests',
+  () => ScriptedBackend.forwarding(),
+  async ({ page }) => {
+    // A cookie of the app's own origin, which the page's own files do carry.
+    await page.context().addCookies([{ name: 'tracker', value: 'seen', url: ORIGIN }]);
+    const cookies: { api: boolean; cookie: string | undefined }[] = [];
+    page.on('request', (request) => {
+      const api = new URL(request.url()).pathname.startsWith(`${API_PREFIX}/`);
+      void request.allHeaders().then((headers) => cookies.push({ api, cookie: headers.cookie }));
+    });
+    await signIn(page);
+    await nothingPending(page);
+    const api = cookies.filter((c) => c.api);
+    assert.ok(api.length >= 5, `only ${api.length} API requests seen`);
+    assert.deepEqual(
+      api.filter((c) => c.cookie !== undefined),
+      [],
+    );
+    assert.ok(cookies.some((c) => !c.api && c.cookie === 'tracker=seen'));
+  },
+);
