@@ -21,6 +21,29 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // The screens work against the TenantApi interface; only the root builds the service.
+    files: ['src/screens/**', 'src/ui/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)api_service$',
+              importNames: ['ApiService'],
+              allowTypeImports: true,
+              message: 'Screens take a TenantApi; import the ApiService class as a type at most.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
   },
