@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { ApiService } from './api_service';
-import { BadReplyFailure, ServiceFailure } from './errors';
+import { BadReplyFailure, NetworkFailure, ServiceFailure } from './errors';
 import { JsonObject, type JsonValue } from './json';
 import {
   AnnouncementItem,
@@ -225,7 +225,11 @@ describe('the response rules on any reply', () => {
         try {
           await api.recordPayment(1n, 'cash', '', 1);
         } catch (error) {
-          const typed = error instanceof ServiceFailure || error instanceof BadReplyFailure;
+          // fetch itself refuses a 407 (proxy authentication) as a network error.
+          const typed =
+            error instanceof ServiceFailure ||
+            error instanceof BadReplyFailure ||
+            (status === 407 && error instanceof NetworkFailure);
           expect(typed).toBe(true);
           expect(String(error)).not.toMatch(/^(Type|Range|Syntax)Error/);
         }
