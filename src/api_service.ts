@@ -120,7 +120,7 @@ export class ApiService implements TenantApi {
         // Signing out on the device must not depend on the backend.
       }
     }
-    // A sign-in while the backend was being told holds tokens of its own: they are not ours to clear.
+    // A sign-in while the backend was being told holds tokens of its own: not ours to clear.
     if (this.session !== session) return;
     this.session = new Session();
     this._accessToken = null;
