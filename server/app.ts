@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { ApiError, NOT_FOUND, toReply } from './errors.ts';
+import { registerStrictJsonParser } from './json_body.ts';
 import { registerRoutes } from './routes.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
@@ -109,6 +110,7 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => store.close());
   app.removeContentTypeParser('text/plain');
+  registerStrictJsonParser(app);
 
   // Every known API path with its methods, for 405 replies.
   const apiRoutes: { pattern: RegExp; methods: Set<string> }[] = [];

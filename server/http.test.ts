@@ -11,6 +11,7 @@ import { resetDatabase } from './reset.ts';
 import { TENANT, get, post, signIn, testServer } from './test_helpers.ts';
 
 const LOGIN = '/api/v1/auth/login/';
+const UNSUPPORTED = 'Unsupported media type: send JSON with "Content-Type: application/json".';
 
 function tempDir(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'tenant-server-'));
@@ -184,6 +185,92 @@ await test('API replies are never cached, however the path is spelled', async (t
   const page = await app.inject({ url: '/%62ills' });
   assert.equal(page.statusCode, 200);
   assert.equal(page.headers['cache-control'], 'no-cache');
+});
+
+await test('request text', async (t) => {
+  await t.test('must be UTF-8 and whole, or nothing is stored', async (t) => {
+    const { app, store } = await testServer(t);
+    const { access } = await signIn(app);
+    const workOrders = () =>
+      (
+        store.db.prepare('SELECT title, description FROM work_orders ORDER BY id').all() as {
+          title: string;
+          description: string;
+        }[]
+      ).map((row) => ({ ...row }));
+    const before = workOrders();
+    const order = (title: string) =>
+      `{"category": "plumbing", "title": "${title}", "priority": "low", "description": "d"}`;
+    const send = (payload: string | Buffer, contentType = 'application/json') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/work-orders/',
+        headers: { authorization: `Bearer ${access}`, 'content-type': contentType },
+        payload,
+      });
+    const BAD_UTF8 = 'The request body is not valid UTF-8.';
+    const BROKEN = 'The request body holds text that is not valid Unicode.';
+    const refused: [string, string | Buffer, string, number, string][] = [
+      [
+        'bytes that are not UTF-8',
+        Buffer.from(order('Leak \xff\xfe'), 'latin1'),
+        'application/json',
+        400,
+        BAD_UTF8,
+      ],
+      [
+        'an encoded surrogate',
+        Buffer.concat([
+          Buffer.from('{"category": "plumbing", "priority": "low", "title": "'),
+          Buffer.from([0xed, 0xa0, 0x80]),
+          Buffer.from('"}'),
+        ]),
+        'application/json',
+        400,
+        BAD_UTF8,
+      ],
+      ['a lone high surrogate', order('Leak \\ud800'), 'application/json', 400, BROKEN],
+      ['a lone low surrogate', order('\\udc00 Leak'), 'application/json', 400, BROKEN],
+      ['a reversed pair', order('\\udc00\\ud800'), 'application/json', 400, BROKEN],
+      [
+        'a broken key',
+        '{"\\ud800": 1, "category": "plumbing", "title": "t", "priority": "low"}',
+        'application/json',
+        400,
+        BROKEN,
+      ],
+      ['another charset', order('Leak'), 'application/json; charset=iso-8859-1', 415, UNSUPPORTED],
+      [
+        'UTF-16',
+        Buffer.from(order('Leak'), 'utf16le'),
+        'application/json; charset=utf-16',
+        415,
+        UNSUPPORTED,
+      ],
+    ];
+    for (const [name, payload, contentType, status, detail] of refused) {
+      const reply = await send(payload, contentType);
+      assert.equal(reply.statusCode, status, name);
+      assert.deepEqual(reply.json(), { detail }, name);
+    }
+    assert.deepEqual(workOrders(), before);
+
+    const accepted: [string, string][] = [
+      // What the app sends: no charset.
+      ['application/json', order('Leak \\ud83d\\udca7 Kalundu')],
+      ['application/json; charset=UTF-8', order('Dripping tap, Mtendere')],
+      ['application/json;charset="utf-8"', order('Brüchig')],
+    ];
+    for (const [contentType, payload] of accepted) {
+      assert.equal((await send(payload, contentType)).statusCode, 201, contentType);
+    }
+    assert.deepEqual(
+      workOrders()
+        .slice(before.length)
+        .map((row) => row.title),
+      ['Leak \u{1f4a7} Kalundu', 'Dripping tap, Mtendere', 'Brüchig'],
+    );
+  });
 });
 
 await test('CORS', async (t) => {
