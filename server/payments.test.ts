@@ -13,6 +13,7 @@ import {
 
 const TOO_LARGE = 'Amount must not be more than 1000000.00.';
 const NOT_POSITIVE = 'Amount must be greater than zero.';
+const DECIMALS = 'Amount can have at most two decimal places.';
 
 await test('money', async (t) => {
   const formats: [number, string][] = [
@@ -29,20 +30,37 @@ await test('money', async (t) => {
     });
   }
 
-  const amounts: [number, ReturnType<typeof paymentAmount>][] = [
-    [2.1999999999999997, { ngwee: 220 }],
-    [0.1 + 0.2, { ngwee: 30 }],
-    [4500, { ngwee: 450000 }],
-    [0.005, { ngwee: 1 }],
-    [1_000_000, { ngwee: 100_000_000 }],
-    [0.004, { refused: NOT_POSITIVE }],
-    [0, { refused: NOT_POSITIVE }],
-    [-5, { refused: NOT_POSITIVE }],
-    [-Infinity, { refused: NOT_POSITIVE }],
-    [Number.NaN, { refused: NOT_POSITIVE }],
-    [1_000_000.01, { refused: TOO_LARGE }],
-    [1e300, { refused: TOO_LARGE }],
-    [Infinity, { refused: TOO_LARGE }],
+  // Amounts as JSON number texts; the app sends doubles such as 1500.10 - 200.20.
+  const amounts: [string, ReturnType<typeof paymentAmount>][] = [
+    ['2.1999999999999997', { ngwee: 220 }],
+    ['1299.8999999999999', { ngwee: 129990 }],
+    ['0.30000000000000004', { ngwee: 30 }],
+    ['999999.99999999988', { ngwee: 100_000_000 }],
+    ['4500', { ngwee: 450000 }],
+    ['2.20', { ngwee: 220 }],
+    ['1.5e2', { ngwee: 15000 }],
+    ['12345E-2', { ngwee: 12345 }],
+    ['0.00000000001e11', { ngwee: 100 }],
+    ['1000000', { ngwee: 100_000_000 }],
+    // Within 0.000001 of a whole ngwee, either side.
+    ['1.000001', { ngwee: 100 }],
+    ['0.999999', { ngwee: 100 }],
+    ['1.0000011', { refused: DECIMALS }],
+    ['0.9999989', { refused: DECIMALS }],
+    // Binary rounding took these to 1.00, 10.01 and 1000000.00.
+    ['1.005', { refused: DECIMALS }],
+    ['10.005', { refused: DECIMALS }],
+    ['1000000.004', { refused: DECIMALS }],
+    ['0.005', { refused: DECIMALS }],
+    ['0.004', { refused: DECIMALS }],
+    ['0', { refused: NOT_POSITIVE }],
+    ['-0', { refused: NOT_POSITIVE }],
+    ['-5', { refused: NOT_POSITIVE }],
+    ['1e-7', { refused: NOT_POSITIVE }],
+    ['1e-99999999', { refused: NOT_POSITIVE }],
+    ['1000000.01', { refused: TOO_LARGE }],
+    ['1e300', { refused: TOO_LARGE }],
+    ['1e99999999', { refused: TOO_LARGE }],
   ];
   for (const [amount, expected] of amounts) {
     await t.test(`reads a payment of ${amount}`, () =>
@@ -141,6 +159,27 @@ await test('recording a payment', async (t) => {
     },
   );
 
+  await t.test('reads the amount exactly as the JSON text gives it', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const december = await billBy(server, access, 'INV-2026-0301');
+    for (const amount of ['1299.8999999999999', '1.5e2', '0.10']) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: `/api/v1/bills/${december.id}/record_payment/`,
+        headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+        // A nested "amount" is not the payment's.
+        payload: `{"payment_method": "cash", "meta": {"amount": 1.005}, "amount": ${amount}}`,
+      });
+      assert.equal(reply.statusCode, 200, amount);
+    }
+    assert.deepEqual(
+      paymentRows(server).map((row) => row.amount_ngwee),
+      [129990, 15000, 10],
+    );
+    assert.equal((await billBy(server, access, 'INV-2026-0301')).amount_paid, '1450.00');
+  });
+
   await t.test('accepts more than the balance and keeps the credit', async (t) => {
     const server = await testServer(t);
     const { access } = await signIn(server.app);
@@ -159,7 +198,10 @@ await test('recording a payment', async (t) => {
       const cases: [string, string][] = [
         ['0', NOT_POSITIVE],
         ['-5', NOT_POSITIVE],
-        ['0.004', NOT_POSITIVE],
+        ['0.004', DECIMALS],
+        ['1.005', DECIMALS],
+        ['10.005', DECIMALS],
+        ['1000000.004', DECIMALS],
         ['1000000.01', TOO_LARGE],
         ['1e300', TOO_LARGE],
         // JSON numbers beyond a double read as infinities, which are no numbers here.

@@ -2,6 +2,7 @@ import AsyncLock from 'async-lock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, BAD_TOKEN, NO_CREDENTIALS, NOT_FOUND, unauthorized } from './errors.ts';
+import { numberText } from './json_body.ts';
 import { paymentAmount } from './money.ts';
 import {
   PAYMENT_METHODS,
@@ -277,7 +278,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     },
     async (request) => {
       const body = request.body as PaymentBody;
-      const amount = paymentAmount(body.amount);
+      const amount = paymentAmount(numberText(body, 'amount') ?? '');
       if ('refused' in amount) throw new ApiError(400, amount.refused);
       const bill = records.recordPayment(
         signedInUser(request).id,
