@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../server/settings.ts';
+import { finishWebShell } from '../scripts/web_shell.ts';
 
 let running: ChildProcess | null = null;
 
@@ -59,7 +60,7 @@ export function freeLoopbackPort(): Promise<number> {
  * Builds the web export into `outDir` for `apiBaseUrl`; resolves with the exit code. Metro's
  * temporary files go to a folder beside `outDir`, so that other work's cache stays untouched.
  */
-export function exportWeb(options: {
+export async function exportWeb(options: {
   outDir: string;
   apiBaseUrl: string;
   env?: Record<string, string>;
@@ -70,7 +71,7 @@ export function exportWeb(options: {
   const expoCli = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values, and the port
   // changes with every run.
-  return runToEnd(
+  const code = await runToEnd(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
     {
@@ -81,6 +82,8 @@ export function exportWeb(options: {
     },
     options.stdin,
   );
+  if (code === 0) await finishWebShell(options.outDir);
+  return code;
 }
 
 /** The export must carry this run's base URL; a stale bundle would talk to another port. */

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page, Response } from 'playwright-core';
+
+import { API_PREFIX } from '../../server/app.ts';
+import {
+  type Backend,
+  hasText,
+  homeLoaded,
+  journeyFile,
+  openSignIn,
+  RealBackend,
+  visible,
+} from '../support.ts';
+
+const { journey } = journeyFile();
+
+/** A demo backend on the journeys' port that a journey can swap for another mid-way. */
+class SwappedBackend implements Backend {
+  private current: Backend | null;
+  private readonly dirs: string[] = [];
+
+  private constructor(first: Backend) {
+    this.current = first;
+  }
+
+  static async start(): Promise<SwappedBackend> {
+    return new SwappedBackend(await RealBackend.start());
+  }
+
+  /** The API as before, but not one static file: no page, no script, no font. */
+  async cutOffStaticFiles(): Promise<void> {
+    await this.current?.stop();
+    const empty = await mkdtemp(join(tmpdir(), 'tenant-no-web-'));
+    this.dirs.push(empty);
+    this.current = await RealBackend.start({ webRoot: empty });
+  }
+
+  /** Nothing listens any more. */
+  async goOffline(): Promise<void> {
+    await this.current?.stop();
+    this.current = null;
+  }
+
+  async stop(): Promise<void> {
+    await this.current?.stop();
+    for (const dir of this.dirs) await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** CSP violations the page reports, from every load of it. */
+async function recordViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('csp-violation ')) violations.push(message.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`csp-violation ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
+/** The app's own responses (page, scripts, font) during one load, by path. */
+function shellResponses(page: Page): Map<string, Response> {
+  const seen = new Map<string, Response>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith(`${API_PREFIX}/`)) seen.set(url.pathname, response);
+  });
+  return seen;
+}
+
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+journey(
+  'the app shell starts from the service worker, with the static files cut off and offline',
+  SwappedBackend.start,
+  async ({ page, backend }) => {
+    const violations = await recordViolations(page);
+    const first = shellResponses(page);
+    await openSignIn(page);
+    const document = first.get('/');
+    assert.ok(document !== undefined);
+    assert.match(document.headers()['content-security-policy'] ?? '', /default-src 'self'/);
+    assert.equal(document.fromServiceWorker(), false);
+    // The worker installs after the first start and serves the next one.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const manifest = await page.evaluate(() =>
+      fetch('/manifest.webmanifest').then((reply) => reply.json()),
+    );
+    assert.equal(manifest.name, 'TarvoLiving');
+    assert.equal(manifest.theme_color, '#1565C0');
+
+    const repeat = shellResponses(page);
+    await page.reload();
+    await visible(page.getByTestId('sign-in-screen'));
+    const scripts = [...repeat.entries()].filter(([path]) => path.endsWith('.js'));
+    assert.ok(scripts.length > 0);
+    for (const [path, response] of [['/', repeat.get('/')!] as const, ...scripts]) {
+      assert.equal(response.fromServiceWorker(), true, `${path} came from the network`);
+    }
+
+    await backend.cutOffStaticFiles();
+    assert.equal((await page.request.get('/')).status(), 404);
+    await page.reload();
+    await visible(page.getByTestId('sign-in-screen'));
+    // The home screen's chunk, loaded only now, comes from the cache too.
+    await page.getByTestId('sign-in-submit').click();
+    await homeLoaded(page);
+
+    const cached = await cachedUrls(page);
+    assert.ok(cached.some((url) => new URL(url).pathname === '/index.html'));
+    assert.deepEqual(
+      cached.filter((url) => new URL(url).pathname.startsWith('/api')),
+      [],
+    );
+
+    // Offline: the stored session cannot be restored, so the start ends on the sign-in screen,
+    // and a sign-in says why it fails.
+    await backend.goOffline();
+    await page.reload();
+    await visible(page.getByTestId('sign-in-screen'));
+    await page.getByTestId('sign-in-submit').click();
+    await hasText(
+      page.getByTestId('sign-in-error'),
+      /Could not reach the server\. Check your connection and try again\./,
+    );
+    assert.deepEqual(
+      (await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/api')),
+      [],
+    );
+    assert.deepEqual(violations, []);
+  },
+);
