@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import { API_PREFIX, buildApp, type AppOptions } from '../server/app.ts';
 import { loadDemoSettings, type DemoProfile } from '../server/settings.ts';
 import type { Store } from '../server/store.ts';
+import { webAppHeaders } from '../server/web_headers.ts';
 import { launchBrowser, newPhoneContext } from './chromium.ts';
 
 export { PHONE_VIEWPORT } from './chromium.ts';
@@ -213,6 +214,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /**
@@ -420,6 +422,7 @@ function serveExport(pathname: string, request: IncomingMessage, response: Serve
   response.writeHead(200, {
     'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
     'cache-control': 'no-cache',
+    ...webAppHeaders(readFileSync(join(root, 'index.html'), 'utf8')),
   });
   if (request.method === 'HEAD') {
     response.end();

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 
 import fastifyCors from '@fastify/cors';
@@ -11,6 +11,7 @@ import { registerRoutes } from './routes.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
 import { Store } from './store.ts';
+import { registerWebAppHeaders } from './web_headers.ts';
 
 export interface AppOptions extends Partial<Limits> {
   /** A file path, or ':memory:'. */
@@ -26,6 +27,8 @@ export interface AppOptions extends Partial<Limits> {
   now?: () => number;
   /** Origins allowed besides the Expo dev server's. */
   corsOrigins?: string[];
+  /** Other origins at which the served web app may reach the API (its CSP's connect-src). */
+  apiOrigins?: string[];
   loginMaxFailures?: number;
   /** Proxies whose X-Forwarded-For gives the client address; none by default. */
   trustProxy?: string[];
@@ -154,6 +157,10 @@ export async function buildApp(
 
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
   const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  if (hasIndex) {
+    const indexHtml = readFileSync(join(webRoot, 'index.html'), 'utf8');
+    registerWebAppHeaders(app, indexHtml, options.apiOrigins);
+  }
   if (webRoot !== undefined) {
     const hashedAssets = `${sep}_expo${sep}static${sep}`;
     await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, buildApp } from './app.ts';
+import { markServing } from './server_lock.ts';
 import {
   limitsFromEnv,
   loadDemoSettings,
@@ -122,7 +123,11 @@ export async function startServer(
     corsOrigins: [...ownOrigins, ...settings.corsOrigins],
     ...settings.limits,
     trustProxy: settings.trustProxy,
+    apiOrigins: ownOrigins,
   });
+
+  const unmark = markServing(settings.dbPath);
+  app.addHook('onClose', async () => unmark());
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
