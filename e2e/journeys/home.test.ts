@@ -14,6 +14,7 @@ import {
   pane,
   RealBackend,
   reply,
+  REQUEST_TIMEOUT_MS,
   requestEnded,
   ScriptedBackend,
   signIn,
@@ -220,6 +221,39 @@ journey(
     assert.equal(await page.getByTestId('dashboard-load-failure').count(), 0);
     await openTab(page, 'bills');
     await hasText(page.getByTestId('bills-header'), /^Invoices & Rent Billing \([1-9]\d*\)$/);
+  },
+);
+
+journey(
+  'signing out while a list is still loading gives up that read at once',
+  async () => {
+    const backend = await ScriptedBackend.forwarding();
+    backend.when('GET', '/leases/', reply.hang(), { times: 1 });
+    return backend;
+  },
+  async (j) => {
+    const { page, backend } = j;
+    await openSignIn(page);
+    const failed = new Promise<{ at: number; text: string | undefined }>((done) => {
+      page.on('requestfailed', (request) => {
+        if (new URL(request.url()).pathname.endsWith('/leases/')) {
+          done({ at: Date.now(), text: request.failure()?.errorText });
+        }
+      });
+    });
+    await page.getByTestId('sign-in-submit').click();
+    await visible(page.getByTestId('home-loading'));
+    const signedOutAt = Date.now();
+    await page.getByTestId('app-bar-sign-out').click();
+    await visible(page.getByTestId('sign-in-screen'));
+    const { at, text } = await failed;
+    assert.equal(text, 'net::ERR_ABORTED');
+    // Well before its time-out would have ended it.
+    assert.ok(
+      at - signedOutAt < REQUEST_TIMEOUT_MS / 2,
+      `aborted only after ${at - signedOutAt} ms`,
+    );
+    assert.equal(backend.requestsTo('GET', '/bills/').length, 0);
   },
 );
 
