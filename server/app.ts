@@ -84,6 +84,7 @@ export async function buildApp(
   const pageSize = options.pageSize ?? 50;
   if (!Number.isInteger(pageSize) || pageSize < 1) throw new Error('pageSize must be positive');
 
+  const limit = <K extends keyof Limits>(key: K): Limits[K] => options[key] ?? DEFAULT_LIMITS[key];
   const store = await Store.open({
     dbPath: options.dbPath,
     seed: options.seed ?? 'demo',
@@ -91,15 +92,22 @@ export async function buildApp(
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 15 * 60,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 14 * 24 * 3600,
     refreshGraceSeconds: options.refreshGraceSeconds ?? 30,
-    sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_LIMITS.sessionMaxAgeSeconds,
+    sessionMaxAgeSeconds: limit('sessionMaxAgeSeconds'),
     loginMaxFailures: options.loginMaxFailures ?? 5,
-    loginClientMaxFailures: options.loginClientMaxFailures ?? DEFAULT_LIMITS.loginClientMaxFailures,
+    loginClientMaxFailures: limit('loginClientMaxFailures'),
     loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
   });
   // Built now so the first sign-in of an unknown account takes no longer than any other.
   await unknownUserHash();
 
+  const requestTimeout = limit('requestTimeoutSeconds') * 1000;
+  const headersTimeout = Math.min(limit('headersTimeoutSeconds') * 1000, requestTimeout);
   const app = Fastify({
+    requestTimeout,
+    keepAliveTimeout: limit('keepAliveTimeoutSeconds') * 1000,
+    connectionTimeout: limit('idleTimeoutSeconds') * 1000,
+    // Node looks for overdue requests only this often (30 s unless told).
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: 1000 },
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 32 * 1024,
     trustProxy: options.trustProxy ?? false,
@@ -111,6 +119,7 @@ export async function buildApp(
       void (reply as FastifyReply).code(400).send({ detail: 'Malformed request URL.' });
     },
   });
+  app.server.maxConnections = limit('maxConnections');
   app.addHook('onClose', async () => store.close());
   app.removeContentTypeParser('text/plain');
   registerStrictJsonParser(app);

@@ -56,16 +56,36 @@ export interface Limits {
   sessionMaxAgeSeconds: number;
   /** Failed sign-ins one client address may make in the throttle's window, over all accounts. */
   loginClientMaxFailures: number;
+  /** Time for a whole request, headers and body, to arrive; a slow sender is cut off after it. */
+  requestTimeoutSeconds: number;
+  /** Time for a request's headers to arrive; at most the request time-out. */
+  headersTimeoutSeconds: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutSeconds: number;
+  /** How long a connection may stay silent before it is closed. */
+  idleTimeoutSeconds: number;
+  /** Open connections at most; those beyond are closed at once. */
+  maxConnections: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   sessionMaxAgeSeconds: 30 * 24 * 3600,
   loginClientMaxFailures: 100,
+  requestTimeoutSeconds: 15,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  idleTimeoutSeconds: 10,
+  maxConnections: 512,
 };
 
 const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   sessionMaxAgeSeconds: 'SESSION_MAX_AGE_SECONDS',
   loginClientMaxFailures: 'LOGIN_CLIENT_MAX_FAILURES',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
+  keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+  idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',
+  maxConnections: 'MAX_CONNECTIONS',
 };
 
 export function positiveInteger(name: string, value: string | undefined): number | undefined {
