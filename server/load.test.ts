@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { buildApp } from './app.ts';
+import { formatNgwee } from './money.ts';
 import { TENANT } from './test_helpers.ts';
 
 const CLIENTS = 50;
 const REQUESTS = 2000;
-const AMOUNTS = [1.1, 2.2, 0.3, 1500, 99.99, 2.1999999999999997];
+// 1500.1 - 200.2 is how the app sends a balance: 1299.8999999999999.
+const AMOUNTS = [1.1, 2.2, 0.3, 1500, 99.99, 2.1999999999999997, 1500.1 - 200.2];
 
 interface Reply {
   status: number;
@@ -123,4 +125,8 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
   assert.equal(rows.total, sentNgwee);
   assert.equal(paidAfter - paidBefore, sentNgwee);
   t.diagnostic(`${REQUESTS} requests from ${CLIENTS} clients in ${seconds.toFixed(1)} s`);
+  t.diagnostic(
+    `statuses ${JSON.stringify(Object.fromEntries([...statuses].sort()))}; ${rows.n} payments ` +
+      `of ${formatNgwee(rows.total)} in rows, bills' amount_paid up by ${formatNgwee(paidAfter - paidBefore)}`,
+  );
 });
