@@ -22,6 +22,8 @@ import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { buildAppTheme, type AppTheme } from './theme';
+import { paperSettings } from './ui/DecorativeIcon';
+import { ScreenBehindModal } from './ui/ScreenBehindModal';
 import { platformTokenStore } from './token_store';
 
 export { numberFormatSimple } from './format';
@@ -154,9 +156,11 @@ function SessionRoot({ api }: PropertyTenantAppProps) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
-        <ThemeCrossFade theme={theme}>{body}</ThemeCrossFade>
+        <ThemeCrossFade theme={theme}>
+          <ScreenBehindModal>{body}</ScreenBehindModal>
+        </ThemeCrossFade>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -5,6 +5,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { defaultBranding } from './models';
 import { buildAppTheme } from './theme';
+import { paperSettings } from './ui/DecorativeIcon';
+import { ScreenBehindModal } from './ui/ScreenBehindModal';
 
 // Without metrics the provider renders nothing until a native layout event that tests never get.
 const testMetrics: Metrics = {
@@ -16,7 +18,9 @@ const testMetrics: Metrics = {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
-      <PaperProvider theme={buildAppTheme(defaultBranding)}>{children}</PaperProvider>
+      <PaperProvider theme={buildAppTheme(defaultBranding)} settings={paperSettings}>
+        <ScreenBehindModal>{children}</ScreenBehindModal>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { TenantApi } from '../tenant_api';
 import { demoSignInConfig } from '../config';
@@ -58,6 +59,9 @@ async function renderScreen(
   };
 }
 
+// The field icons are decorative and hidden from assistive technology.
+const hidden = { includeHiddenElements: true };
+
 const submitButton = () => screen.getByTestId('sign-in-submit');
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const type = (testID: string, text: string) =>
@@ -112,13 +116,13 @@ describe('TenantAuthScreen', () => {
     expect(screen.queryByTestId('sign-in-email')).not.toBeOnTheScreen();
     expect(screen.getByTestId('sign-in-phone')).toHaveDisplayValue(demoSignInConfig.initialPhone);
     expect(screen.getByTestId('sign-in-phone')).toHaveProp('keyboardType', 'phone-pad');
-    expect(screen.getByText('icon:phone')).toBeOnTheScreen();
-    expect(screen.queryByText('icon:email')).not.toBeOnTheScreen();
+    expect(screen.getByText('icon:phone', hidden)).toBeOnTheScreen();
+    expect(screen.queryByText('icon:email', hidden)).not.toBeOnTheScreen();
     await type('sign-in-phone', '+260955000111');
     await press('sign-in-mode-email');
     expect(screen.getByTestId('sign-in-email')).toHaveDisplayValue('typed@brenmoor.example');
     expect(screen.getByTestId('sign-in-email')).toHaveProp('keyboardType', 'email-address');
-    expect(screen.getByText('icon:email')).toBeOnTheScreen();
+    expect(screen.getByText('icon:email', hidden)).toBeOnTheScreen();
 
     await press('sign-in-submit');
     expect(logins[0].args).toEqual([
@@ -276,5 +280,51 @@ describe('TenantAuthScreen', () => {
     expect(failure.toString).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
     consoleError.mockRestore();
+  });
+
+  describe('as a screen reader finds it', () => {
+    it('names every field by its label, hides the icons and reports the selected mode', async () => {
+      await renderScreen();
+
+      expect(screen.getByLabelText('Email Address')).toBe(screen.getByTestId('sign-in-email'));
+      expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('sign-in-password'));
+      expect(screen.queryByText('icon:email')).not.toBeOnTheScreen();
+      expect(screen.getByRole('radio', { name: 'Email Sign-in', checked: true })).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Phone Sign-in', checked: false })).toBeTruthy();
+
+      await fireEvent.press(screen.getByRole('radio', { name: 'Phone Sign-in' }));
+
+      expect(screen.getByRole('radio', { name: 'Phone Sign-in', checked: true })).toBeTruthy();
+      expect(screen.getByRole('radio', { name: 'Email Sign-in', checked: false })).toBeTruthy();
+      expect(screen.getByLabelText('Zambian Phone (+260...)')).toBe(
+        screen.getByTestId('sign-in-phone'),
+      );
+    });
+
+    it('keeps the submit button named while it is busy, with a named spinner', async () => {
+      const { logins } = await renderScreen();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Sign In as Tenant' }));
+
+      const busy = screen.getByRole('button', { name: 'Sign In as Tenant', busy: true });
+      expect(busy).toBeDisabled();
+      expect(within(busy).getByLabelText('Loading')).toBeOnTheScreen();
+      await failLogin(logins[0], new ServiceFailure('Refused'));
+      expect(screen.getByRole('button', { name: 'Sign In as Tenant', busy: false })).toBeEnabled();
+    });
+
+    it('puts the error in an alert that is read out at once, and the notice in a status', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { logins } = await renderScreen({ notice: 'Session ended. Please sign in again.' });
+
+      expect(screen.getByRole('status')).toHaveTextContent('Session ended. Please sign in again.');
+      expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+      await press('sign-in-submit');
+      await failLogin(logins[0], new ServiceFailure('Refused'));
+
+      expect(screen.getByRole('alert')).toHaveTextContent('Refused');
+      expect(announce).toHaveBeenCalledWith('Refused');
+      announce.mockRestore();
+    });
   });
 });

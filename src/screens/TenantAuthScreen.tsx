@@ -1,14 +1,16 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Chip, Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
+import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
+import { announceAlert } from '../ui/announce';
 import { palette } from '../ui/palette';
-import { useOutlinedFieldLook } from '../ui/themed_controls';
+import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
@@ -76,6 +78,8 @@ export function signInErrorText(failure: unknown): string {
   return String(failure).replaceAll('Exception:', '').trim();
 }
 
+const SUBMIT_LABEL = 'Sign In as Tenant';
+
 export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAuthScreenProps) {
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(formReducer, undefined, initialFormState);
@@ -87,6 +91,10 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (state.error !== null) announceAlert(state.error);
+  }, [state.error]);
 
   // Guards against a second tap that lands before the disabled button has been rendered.
   const pending = useRef(false);
@@ -160,6 +168,9 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
           {notice !== null && (
             <View
               testID="sign-in-notice"
+              accessible
+              role="status"
+              accessibilityLiveRegion="polite"
               style={[styles.box, { backgroundColor: palette.noticeFill }]}
             >
               <Text style={[styles.boxText, { color: palette.noticeText }]}>{notice}</Text>
@@ -168,13 +179,16 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
           {state.error !== null && (
             <View
               testID="sign-in-error"
+              accessible
+              role="alert"
+              accessibilityLiveRegion="assertive"
               style={[styles.box, { backgroundColor: palette.errorFill }]}
             >
               <Text style={[styles.boxText, { color: palette.errorText }]}>{state.error}</Text>
             </View>
           )}
 
-          <View style={styles.modeRow}>
+          <View style={styles.modeRow} role="radiogroup">
             <ModeButton
               testID="sign-in-mode-email"
               label="Email Sign-in"
@@ -197,9 +211,10 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               key="email"
               testID="sign-in-email"
               label="Email Address"
+              aria-label="Email Address"
               value={state.emailInput}
               onChangeText={changeEmail}
-              left={<TextInput.Icon icon="email" />}
+              left={fieldIcon('email')}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -212,9 +227,10 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               key="phone"
               testID="sign-in-phone"
               label="Zambian Phone (+260...)"
+              aria-label="Zambian Phone (+260...)"
               value={state.phoneInput}
               onChangeText={changePhone}
-              left={<TextInput.Icon icon="phone" />}
+              left={fieldIcon('phone')}
               keyboardType="phone-pad"
               autoCapitalize="none"
               autoCorrect={false}
@@ -226,9 +242,10 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
             {...fieldProps}
             testID="sign-in-password"
             label="Password"
+            aria-label="Password"
             value={state.passwordInput}
             onChangeText={changePassword}
-            left={<TextInput.Icon icon="lock" />}
+            left={fieldIcon('lock')}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
@@ -268,15 +285,19 @@ interface ModeButtonProps {
   readonly theme: AppTheme;
 }
 
+// The pair is a radio group so that screen readers say which mode is on; drawn like Paper's
+// outlined button, whose own props cannot carry the checked state to the pressable.
 function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps) {
   const primary = parseHexColor(theme.colors.primary, 0xff1565c0);
   return (
-    <Button
+    <TouchableRipple
       testID={testID}
-      mode="outlined"
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
       onPress={onPress}
-      textColor={theme.colors.primary}
-      labelStyle={styles.modeLabel}
+      {...spaceActivates(onPress)}
+      rippleColor={argbToRgba(primary, 0.12)}
       style={[
         styles.modeButton,
         selected
@@ -288,8 +309,14 @@ function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps
           : { backgroundColor: 'transparent', borderColor: palette.idleOutline, borderWidth: 1 },
       ]}
     >
-      {label}
-    </Button>
+      <Text
+        variant="labelLarge"
+        numberOfLines={2}
+        style={[styles.modeLabel, { color: theme.colors.primary }]}
+      >
+        {label}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -306,6 +333,8 @@ function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
     <TouchableRipple
       testID="sign-in-submit"
       role="button"
+      // Named also while the spinner stands in for the text.
+      aria-label={SUBMIT_LABEL}
       aria-disabled={submitting}
       aria-busy={submitting}
       disabled={submitting}
@@ -323,10 +352,15 @@ function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
       ]}
     >
       {submitting ? (
-        <ActivityIndicator testID="sign-in-progress" size={20} color={palette.onFilled} />
+        <ActivityIndicator
+          testID="sign-in-progress"
+          size={20}
+          color={palette.onFilled}
+          aria-label={LOADING_LABEL}
+        />
       ) : (
         <Text style={[look.labelStyle, styles.submitLabel, { color: theme.colors.onPrimary }]}>
-          Sign In as Tenant
+          {SUBMIT_LABEL}
         </Text>
       )}
     </TouchableRipple>
@@ -352,9 +386,16 @@ const styles = StyleSheet.create({
   box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12 },
   boxText: { fontWeight: '600' },
   modeRow: { flexDirection: 'row', gap: 12 },
-  modeButton: { flex: 1 },
+  modeButton: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   // Paper's wider label margins would cut the labels short on a 320-wide phone.
-  modeLabel: { marginHorizontal: 8 },
+  modeLabel: { marginHorizontal: 8, marginVertical: 6, textAlign: 'center' },
   submit: { alignItems: 'center', justifyContent: 'center', minHeight: 52, overflow: 'hidden' },
   submitLabel: { textAlign: 'center' },
   divider: { marginTop: 8 },

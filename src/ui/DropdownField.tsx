@@ -1,7 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Menu, TextInput } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+import { Icon, Menu, TextInput } from 'react-native-paper';
 
+import { dropdownName } from './dropdown_name';
+import { focusTestId } from './focus';
 import { useOutlinedFieldLook } from './themed_controls';
 
 export interface DropdownOption {
@@ -19,53 +29,70 @@ export interface DropdownFieldProps {
   readonly testID: string;
 }
 
+const ICON_SIZE = 24;
+// Paper's outlined field keeps its trailing icon this far in from the edge.
+const ICON_INSET = 12;
+
 /**
- * A pick-one field: a read-only outlined field showing the selected label, which opens a menu
- * of the options. The field is drawn by a Paper `TextInput` but takes no focus or presses of
- * its own; the pressable around it is the one control that assistive technology sees.
+ * A pick-one field: one button, named by the label, that shows the selected option in the look
+ * of an outlined field and opens a menu of the options. The field's look is drawn without an
+ * input or an icon button inside, so that it holds no second control.
  */
 export function DropdownField({ label, options, value, onChange, testID }: DropdownFieldProps) {
   const field = useOutlinedFieldLook();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const selected = options.find((option) => option.value === value)?.label ?? value;
+  const optionTestID = (option: string) => `${testID}-option-${option}`;
 
   const [everOpened, setEverOpened] = useState(false);
   const openMenu = useCallback(() => {
     setEverOpened(true);
     setOpen(true);
   }, []);
-  const closeMenu = useCallback(() => setOpen(false), []);
+  // Focus goes back to the field, as it would from a native select.
+  const closeMenu = useCallback(() => {
+    setOpen(false);
+    void focusTestId(testID);
+  }, [testID]);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
   }, []);
-  useEscapeClosesMenuOnly(open, closeMenu);
+  useMenuKeys(
+    open,
+    options.map((option) => optionTestID(option.value)),
+    optionTestID(value),
+    closeMenu,
+  );
 
   const anchor = (
     <Pressable
       onPress={openMenu}
       onLayout={onLayout}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={dropdownName(label, selected)}
+      aria-haspopup="menu"
+      aria-expanded={open}
       accessibilityValue={{ text: selected }}
-      accessibilityState={{ expanded: open }}
       testID={testID}
     >
-      <View style={styles.inert} importantForAccessibility="no-hide-descendants">
+      {/* The button alone speaks for the field. */}
+      <View style={styles.inert} aria-hidden>
         <TextInput
           {...field}
           label={label}
           value={selected}
           editable={false}
-          focusable={false}
-          right={
-            <TextInput.Icon
-              icon={open ? 'menu-up' : 'menu-down'}
-              tabIndex={-1}
-              forceTextInputFocus={false}
-            />
-          }
+          contentStyle={[field.contentStyle, styles.roomForIcon]}
+          render={({ style }) => (
+            <Text style={[style as TextStyle, styles.value]} numberOfLines={1}>
+              {selected}
+            </Text>
+          )}
         />
+        <View style={styles.icon}>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={ICON_SIZE} />
+        </View>
       </View>
     </Pressable>
   );
@@ -82,40 +109,94 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
       contentStyle={width > 0 ? { width } : undefined}
       testID={`${testID}-menu`}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(option.value);
-          }}
-          trailingIcon={option.value === value ? 'check' : undefined}
-          accessibilityState={{ selected: option.value === value }}
-          testID={`${testID}-option-${option.value}`}
-        />
-      ))}
+      <View role="menu" aria-label={label}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.value}
+            title={option.label}
+            onPress={() => {
+              closeMenu();
+              onChange(option.value);
+            }}
+            trailingIcon={option.value === value ? 'check' : undefined}
+            accessibilityState={{ selected: option.value === value }}
+            testID={optionTestID(option.value)}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
 
 /**
- * Paper's menu closes itself on Escape (key up); this keeps the key down from also reaching a
- * dialog underneath, which would otherwise close along with the menu.
+ * The menu's keys on the web: focus starts on the selected option, the arrow keys, Home and
+ * End move it, Space chooses as Enter does, and Escape or Tab close the menu only, so that a
+ * dialog underneath stays open.
  */
-function useEscapeClosesMenuOnly(open: boolean, closeMenu: () => void): void {
+function useMenuKeys(
+  open: boolean,
+  optionTestIDs: readonly string[],
+  selectedTestID: string,
+  closeMenu: () => void,
+): void {
+  const latest = useRef({ optionTestIDs, closeMenu });
+  useEffect(() => {
+    latest.current = { optionTestIDs, closeMenu };
+  });
   useEffect(() => {
     if (!open || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    void focusTestId(selectedTestID);
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      const { optionTestIDs: ids, closeMenu: close } = latest.current;
+      const focused =
+        document.activeElement instanceof HTMLElement
+          ? ids.indexOf(document.activeElement.dataset.testid ?? '')
+          : -1;
+      let target: number | null = null;
+      switch (event.key) {
+        case 'Escape':
+        case 'Tab':
+          close();
+          break;
+        case 'ArrowDown':
+          target = focused < 0 ? 0 : (focused + 1) % ids.length;
+          break;
+        case 'ArrowUp':
+          target = focused < 0 ? ids.length - 1 : (focused - 1 + ids.length) % ids.length;
+          break;
+        case 'Home':
+          target = 0;
+          break;
+        case 'End':
+          target = ids.length - 1;
+          break;
+        case ' ':
+          if (focused >= 0) (document.activeElement as HTMLElement).click();
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
       event.stopPropagation();
-      closeMenu();
+      if (target !== null) void focusTestId(ids[target]);
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [open, closeMenu]);
+    // The selected option is where focus starts when the menu opens, not a reason to re-run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
 }
 
 const styles = StyleSheet.create({
   inert: { pointerEvents: 'none' },
+  roomForIcon: { paddingRight: ICON_INSET + ICON_SIZE + 8 },
+  // The field's text sits where an input's text would.
+  value: { textAlignVertical: 'center', overflow: 'hidden' },
+  icon: {
+    position: 'absolute',
+    right: ICON_INSET,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
 });

@@ -1,12 +1,33 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import {
+  focusFirstWithin,
+  focusTestId,
+  pointsByTouch,
+  rememberFocus,
+  tabTrap,
+  watchFocusLoss,
+  type FocusMemento,
+} from './focus';
+import { useHidesScreenBehind } from './ScreenBehindModal';
+import { useAppTheme } from '../theme';
 import { useRaisedButtonLook } from './themed_controls';
 
 const MAX_WIDTH = 560;
 // Paper's own side margin of a dialog.
 const SIDE_MARGIN = 26;
+// Portals mount their content a frame or more after the dialog itself.
+const WAIT_FRAMES = 30;
 
 export interface FormDialogProps {
   readonly visible: boolean;
@@ -17,10 +38,19 @@ export interface FormDialogProps {
   readonly onConfirm: () => void;
   readonly testID: string;
   readonly confirmTestID: string;
+  /**
+   * Where focus goes when the control that opened the dialog is gone once it closes, for
+   * instance removed by the reload after a confirmation: the current screen's heading.
+   */
+  readonly fallbackFocusTestID?: string;
   readonly children: ReactNode;
 }
 
-/** A modal form over the home screen: a title, scrolling fields, Cancel and a raised confirm. */
+/**
+ * A modal form over the home screen: a title, scrolling fields, Cancel and a raised confirm.
+ * It is a dialog named by its title; focus moves into it on opening, stays in it, and goes
+ * back to the control that opened it on closing.
+ */
 export function FormDialog({
   visible,
   title,
@@ -29,11 +59,19 @@ export function FormDialog({
   onConfirm,
   testID,
   confirmTestID,
+  fallbackFocusTestID,
   children,
 }: FormDialogProps) {
+  const theme = useAppTheme();
   const raised = useRaisedButtonLook();
   const { width } = useWindowDimensions();
-  useEscapeKey(visible, onCancel);
+  const titleId = useId();
+  const titleRef = useRef<Text>(null);
+  const frameTestID = `${testID}-frame`;
+  const titleTestID = `${testID}-title`;
+  useHidesScreenBehind(visible);
+  useDialogKeys(visible, frameTestID, onCancel);
+  useDialogFocus(visible, { frameTestID, titleTestID, titleRef, fallbackFocusTestID });
   return (
     <Portal>
       <Dialog
@@ -42,51 +80,135 @@ export function FormDialog({
         style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * SIDE_MARGIN) }]}
         testID={testID}
       >
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.ScrollArea>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onCancel} testID={`${testID}-cancel`}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={onConfirm}
-            style={raised.style}
-            contentStyle={raised.contentStyle}
-            labelStyle={raised.labelStyle}
-            testID={confirmTestID}
+        <View
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          accessibilityViewIsModal
+          style={styles.frame}
+          testID={frameTestID}
+        >
+          {/* Paper's dialog title, drawn here so that it can take the screen reader's focus. */}
+          <Text
+            ref={titleRef}
+            role="heading"
+            id={titleId}
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+            testID={titleTestID}
           >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
+            {title}
+          </Text>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+            >
+              {children}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onCancel} testID={`${testID}-cancel`}>
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              onPress={onConfirm}
+              style={raised.style}
+              contentStyle={raised.contentStyle}
+              labelStyle={raised.labelStyle}
+              testID={confirmTestID}
+            >
+              {confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
-/** The browser has no back action; Escape stands in for it. */
-function useEscapeKey(active: boolean, onEscape: () => void): void {
+/** The browser has no back action; Escape stands in for it. Tab stays inside the dialog. */
+function useDialogKeys(active: boolean, frameTestID: string, onEscape: () => void): void {
   const latest = useRef(onEscape);
   useEffect(() => {
     latest.current = onEscape;
   }, [onEscape]);
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const trap = tabTrap(frameTestID);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') latest.current();
+      else trap(event);
     };
     // Capture phase: a focused text field stops its key events from bubbling up to here. An open
-    // drop-down menu's own listener, on the window, runs first and keeps Escape to itself.
+    // drop-down menu's own listener, on the window, runs first and keeps its keys to itself.
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [active]);
+  }, [active, frameTestID]);
+}
+
+interface DialogFocusTargets {
+  readonly frameTestID: string;
+  readonly titleTestID: string;
+  readonly titleRef: RefObject<Text | null>;
+  readonly fallbackFocusTestID: string | undefined;
+}
+
+/**
+ * On opening: the first field with a keyboard or mouse; with touch, the title, so that the
+ * on-screen keyboard does not come up unasked and the screen reader starts at the top. On
+ * closing: back to the opener.
+ */
+function useDialogFocus(visible: boolean, targets: DialogFocusTargets): void {
+  const latest = useRef(targets);
+  useEffect(() => {
+    latest.current = targets;
+  });
+  const opener = useRef<FocusMemento | null>(null);
+  const stopWatching = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    const { frameTestID, titleTestID, titleRef, fallbackFocusTestID } = latest.current;
+    if (visible) {
+      stopWatching.current();
+      opener.current = rememberFocus();
+      if (Platform.OS !== 'web') {
+        let frames = 0;
+        const focusTitle = () => {
+          if (titleRef.current !== null) {
+            AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+          } else if (frames++ < WAIT_FRAMES) {
+            requestAnimationFrame(focusTitle);
+          }
+        };
+        focusTitle();
+      } else if (pointsByTouch()) {
+        void focusTestId(titleTestID);
+      } else {
+        void focusFirstWithin(frameTestID);
+      }
+      return undefined;
+    }
+    const memento = opener.current;
+    if (memento === null) return undefined;
+    opener.current = null;
+    if (memento.restore()) {
+      if (fallbackFocusTestID !== undefined) {
+        stopWatching.current = watchFocusLoss(memento, fallbackFocusTestID);
+      }
+    } else if (fallbackFocusTestID !== undefined && memento.gone()) {
+      void focusTestId(fallbackFocusTestID);
+    }
+    return undefined;
+  }, [visible]);
+  useEffect(() => () => stopWatching.current(), []);
 }
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', marginHorizontal: 0, maxHeight: '90%' },
+  // Lets the fields' scroll area, not the title or the actions, give way on a short screen.
+  frame: { flexShrink: 1, minHeight: 0 },
+  // Paper gives the dialog's first child, the frame, the title's top margin of 24.
+  title: { marginHorizontal: 24, marginBottom: 16 },
+  scrollArea: { flexShrink: 1 },
   content: { paddingVertical: 8, rowGap: 16 },
 });

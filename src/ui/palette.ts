@@ -15,8 +15,10 @@ export const palette = {
   pressOnFilled: 'rgba(255, 255, 255, 0.24)',
   /** A balance owed, and signing out. */
   danger: '#DC2626',
-  /** The outline of a choice that is not selected. */
-  idleOutline: '#CBD5E1',
+  /** Quiet text on a dialog, whose surface is tinted by the primary colour. */
+  dialogSecondaryText: '#475569',
+  /** The outline of a choice that is not selected: light grey, 3:1 on white for a control's edge. */
+  idleOutline: '#8591A3',
   /** The shadow above the bottom bar where no elevation draws one. */
   barShadow: 'rgba(15, 23, 42, 0.08)',
 
@@ -25,8 +27,8 @@ export const palette = {
 
   rentDueCard: '#FFFBEB',
   rentDueBorder: '#FCD34D',
-  /** The rent card's icon and its "Pay Now". */
-  rentDueAccent: '#D97706',
+  /** The rent card's icon and its "Pay Now": amber, dark enough under white text. */
+  rentDueAccent: '#B45309',
   rentDueIconFill: '#FEF3C7',
 
   noticeFill: '#E3F2FD',
@@ -40,7 +42,11 @@ export interface Tone {
   readonly backgroundColor: string;
 }
 
-/** Label and background of the status and priority chips. */
+/**
+ * Label and background of the status and priority chips. Every label reads at 4.5:1 on its
+ * background; where the colours are named only as green, amber or red, the label is a darker
+ * shade of that hue.
+ */
 export const chipTones = {
   /** A paid bill, a completed work order. */
   done: { color: '#15803D', backgroundColor: '#DCFCE7' },
@@ -49,8 +55,8 @@ export const chipTones = {
   /** A work order not completed. */
   open: { color: '#1D4ED8', backgroundColor: '#EFF6FF' },
   /** The lease's status, whatever it is. */
-  leaseStatus: { color: '#16A34A', backgroundColor: '#DCFCE7' },
-  emergencyPriority: { color: '#DC2626', backgroundColor: '#FEE2E2' },
+  leaseStatus: { color: '#15803D', backgroundColor: '#DCFCE7' },
+  emergencyPriority: { color: '#B91C1C', backgroundColor: '#FEE2E2' },
   /** Any priority but an exact "emergency". */
-  otherPriority: { color: '#D97706', backgroundColor: '#FEF3C7' },
+  otherPriority: { color: '#B45309', backgroundColor: '#FEF3C7' },
 } as const satisfies Record<string, Tone>;

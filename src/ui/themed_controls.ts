@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { createElement, useMemo, type ReactElement } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
@@ -43,6 +44,7 @@ export function useRaisedButtonLook(options: { withIcon?: boolean } = {}): Raise
 export interface OutlinedFieldLook {
   readonly mode: 'outlined';
   readonly style: TextStyle;
+  readonly contentStyle: TextStyle;
   readonly outlineStyle: ViewStyle;
   readonly outlineColor: string;
   readonly activeOutlineColor: string;
@@ -55,6 +57,11 @@ export function useOutlinedFieldLook(): OutlinedFieldLook {
     () => ({
       mode: 'outlined',
       style: { backgroundColor: textField.backgroundColor },
+      // Paper's sides are already 16 and it shifts them for an icon; only the height is set here.
+      contentStyle: {
+        paddingTop: textField.paddingVertical,
+        paddingBottom: textField.paddingVertical,
+      },
       // Paper already draws the outline 1 wide at rest and 2 wide when focused, as the theme asks.
       outlineStyle: { borderRadius: textField.borderRadius },
       outlineColor: textField.outlineColor,
@@ -62,4 +69,12 @@ export function useOutlinedFieldLook(): OutlinedFieldLook {
     }),
     [textField],
   );
+}
+
+/**
+ * A field's leading icon. Paper draws it as an icon button; it stays out of the Tab order and
+ * out of assistive technology, the field itself being named by its label.
+ */
+export function fieldIcon(icon: string): ReactElement {
+  return createElement(TextInput.Icon, { icon, tabIndex: -1, 'aria-hidden': true });
 }

@@ -8,7 +8,7 @@ import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
 import { FormDialog } from '../../ui/FormDialog';
 import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
-import type { HomeActions } from './home_actions';
+import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/themed_controls';
 
 export const PAYMENT_METHODS: readonly DropdownOption[] = [
@@ -126,6 +126,7 @@ function PaymentDialog({
       onConfirm={confirm}
       testID="payment-dialog"
       confirmTestID="payment-confirm"
+      fallbackFocusTestID={HOME_HEADING_TESTID}
     >
       <Text style={styles.summary} testID="payment-summary">
         {`Billing: ${bill.billing_period} • Amount Due: ZMW ${bill.amount_due}`}
@@ -134,6 +135,7 @@ function PaymentDialog({
         <TextInput
           {...field}
           label="Payment Amount (ZMW)"
+        aria-label="Payment Amount (ZMW)"
           value={amountText}
           onChangeText={changeAmount}
           keyboardType="decimal-pad"
@@ -156,6 +158,7 @@ function PaymentDialog({
       <TextInput
         {...field}
         label="Transaction Reference"
+        aria-label="Transaction Reference"
         value={reference}
         onChangeText={setReference}
         autoCorrect={false}
@@ -166,5 +169,5 @@ function PaymentDialog({
 }
 
 const styles = StyleSheet.create({
-  summary: { color: palette.secondaryText },
+  summary: { color: palette.dialogSecondaryText },
 });

@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
 import { FormDialog } from '../../ui/FormDialog';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
-import type { HomeActions } from './home_actions';
+import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/themed_controls';
 
 export const ISSUE_CATEGORIES: readonly DropdownOption[] = [
@@ -85,10 +85,12 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
       onConfirm={submit}
       testID="issue-dialog"
       confirmTestID="issue-submit"
+      fallbackFocusTestID={HOME_HEADING_TESTID}
     >
       <TextInput
         {...field}
         label="Issue title"
+        aria-label="Issue title"
         placeholder="e.g. Leaking bathroom pipe"
         value={title}
         onChangeText={setTitle}
@@ -111,6 +113,7 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
       <TextInput
         {...field}
         label="Description"
+        aria-label="Description"
         placeholder="What is wrong and where?"
         value={description}
         onChangeText={setDescription}

@@ -12,3 +12,6 @@ export interface HomeActions {
 }
 
 export const SNACK_BAR_DURATION_MS = 4000;
+
+/** The home screen's heading, the app bar title of the current tab. */
+export const HOME_HEADING_TESTID = 'home-title-title-text';

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(join(dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
+
+const SETTLE_MS = 400;
+
+/** WCAG 2.2 levels A and AA, as axe tags them. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] as const;
+
+/**
+ * A failure the audit lets through because the colours are fixed exactly by the app's design
+ * and may not be changed: the rule, the element (by a CSS selector it must match) and the value.
+ */
+export interface NamedException {
+  readonly rule: string;
+  readonly selector: string;
+  readonly value: string;
+}
+
+export const NAMED_EXCEPTIONS: readonly NamedException[] = [];
+
+export interface Violation {
+  readonly rule: string;
+  readonly impact: string | null;
+  readonly target: string;
+  readonly html: string;
+  readonly summary: string;
+}
+
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+}
+
+/** axe's WCAG 2.2 A/AA rules over the page as it is now, less the named exceptions. */
+export async function axeViolations(
+  page: Page,
+  exceptions: readonly NamedException[] = NAMED_EXCEPTIONS,
+): Promise<Violation[]> {
+  // Paper's fades run in JS; text caught half-faded in would fail on contrast.
+  await page.waitForTimeout(SETTLE_MS);
+  // Evaluated rather than added as a script tag, which a Content-Security-Policy would refuse.
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate(
+    async ({ tags, allowed }) => {
+      type Axe = {
+        run(context: Document, options: object): Promise<{ violations: AxeResult[] }>;
+      };
+      const axe = (window as unknown as { axe: Axe }).axe;
+      const { violations } = await axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      });
+      const out: Violation[] = [];
+      for (const violation of violations) {
+        for (const node of violation.nodes) {
+          const target = node.target.map(String).join(' ');
+          const element = document.querySelector(String(node.target[node.target.length - 1]));
+          const excused = allowed.some(
+            (exception) =>
+              exception.rule === violation.id &&
+              element !== null &&
+              element.matches(exception.selector),
+          );
+          if (excused) continue;
+          out.push({
+            rule: violation.id,
+            impact: violation.impact,
+            target,
+            html: node.html.slice(0, 200),
+            summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300),
+          });
+        }
+      }
+      return out;
+    },
+    { tags: [...WCAG_TAGS], allowed: [...exceptions] },
+  );
+  return results;
+}
+
+/** Fails, listing each one, when axe finds a violation outside the named exceptions. */
+export async function assertAccessible(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  assert.deepEqual(
+    violations.map(
+      (v) => `${v.rule} (${v.impact ?? '?'}) at ${v.target}: ${v.html} — ${v.summary}`,
+    ),
+    [],
+    `axe found violations in the state "${state}"`,
+  );
+}

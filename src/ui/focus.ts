@@ -1,0 +1,55 @@
+/**
+ * Keyboard focus for the web (focus.web.ts). Phones have no keyboard focus to move: their
+ * screen readers follow the accessibility props, so these do nothing here.
+ */
+
+/** Where focus was, to be given back later. */
+export interface FocusMemento {
+  /** Focuses the remembered element again if it is still shown; false if it is not. */
+  restore(): boolean;
+  /** Whether the remembered element is gone from the screen (never on phones). */
+  gone(): boolean;
+}
+
+const NOTHING: FocusMemento = { restore: () => false, gone: () => false };
+
+export function rememberFocus(): FocusMemento {
+  return NOTHING;
+}
+
+/** Focuses the element with this test ID once it is shown; false when it never is. */
+export function focusTestId(_testID: string): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+/** Focuses the first Tab stop inside the element with this test ID once it is shown. */
+export function focusFirstWithin(_testID: string): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+/**
+ * After a dialog has closed, moves focus to the element with `fallbackTestID` if the
+ * remembered opener is removed while it holds focus (a reload that drops the button). Ends at
+ * the next focus move or when the returned function is called.
+ */
+export function watchFocusLoss(_opener: FocusMemento, _fallbackTestID: string): () => void {
+  return () => undefined;
+}
+
+/** Whether the element that has focus lies inside the element with this test ID. */
+export function focusIsWithin(_testID: string): boolean {
+  return false;
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside the element with this test ID; the handler takes the key
+ * event and tells whether it acted.
+ */
+export function tabTrap(_testID: string): (event: KeyboardEvent) => boolean {
+  return () => false;
+}
+
+/** Whether the tenant points by touch (a phone, or a touch browser), not a mouse. */
+export function pointsByTouch(): boolean {
+  return true;
+}
