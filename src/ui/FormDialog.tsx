@@ -99,10 +99,7 @@ export function FormDialog({
             {title}
           </Text>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView
-              contentContainerStyle={styles.content}
-              keyboardShouldPersistTaps="handled"
-            >
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
               {children}
             </ScrollView>
           </Dialog.ScrollArea>

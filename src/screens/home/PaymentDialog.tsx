@@ -135,7 +135,7 @@ function PaymentDialog({
         <TextInput
           {...field}
           label="Payment Amount (ZMW)"
-        aria-label="Payment Amount (ZMW)"
+          aria-label="Payment Amount (ZMW)"
           value={amountText}
           onChangeText={changeAmount}
           keyboardType="decimal-pad"
