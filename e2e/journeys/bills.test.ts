@@ -74,10 +74,7 @@ journey(
     assert.equal(await amount.inputValue(), '3500');
     await page.getByTestId('payment-method').click();
     await page.getByTestId('payment-method-option-bank_transfer').click();
-    assert.equal(
-      await page.getByTestId('payment-method').locator('input').inputValue(),
-      'Bank Transfer',
-    );
+    assert.equal(await textOf(page.getByTestId('payment-method-value')), 'Bank Transfer');
     await confirmPayment(page, dialog);
     await hasText(card.getByTestId(/^bill-status-\d+$/), 'PAID');
     assert.equal(await card.getByTestId(/^pay-rent-\d+$/).count(), 0);

@@ -12,6 +12,7 @@ import {
   RealBackend,
   signIn,
   snackBar,
+  textOf,
   visible,
 } from '../support.ts';
 
@@ -20,7 +21,7 @@ const { journey } = journeyFile();
 const SUBMITTED_TEXT = 'Maintenance ticket submitted to operations desk!';
 
 async function shownChoice(page: Page, testId: string): Promise<string> {
-  return page.getByTestId(testId).locator('input').inputValue();
+  return textOf(page.getByTestId(`${testId}-value`));
 }
 
 async function choose(page: Page, testId: string, value: string): Promise<void> {

@@ -34,9 +34,9 @@ const ICON_SIZE = 24;
 const ICON_INSET = 12;
 
 /**
- * A pick-one field: one button, named by the label, that shows the selected option in the look
- * of an outlined field and opens a menu of the options. The field's look is drawn without an
- * input or an icon button inside, so that it holds no second control.
+ * A pick-one field in the look of an outlined field, showing the selected option, under one
+ * button named by the label that opens a menu of the options. The look holds no input or icon
+ * button, and the button no text, so that assistive technology meets one control.
  */
 export function DropdownField({ label, options, value, onChange, testID }: DropdownFieldProps) {
   const field = useOutlinedFieldLook();
@@ -66,17 +66,8 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
   );
 
   const anchor = (
-    <Pressable
-      onPress={openMenu}
-      onLayout={onLayout}
-      role="button"
-      aria-label={dropdownName(label, selected)}
-      aria-haspopup="menu"
-      aria-expanded={open}
-      accessibilityValue={{ text: selected }}
-      testID={testID}
-    >
-      {/* The button alone speaks for the field. */}
+    <View onLayout={onLayout} collapsable={false}>
+      {/* Only the look; the button laid over it is the one control, with no text inside. */}
       <View style={styles.inert} aria-hidden>
         <TextInput
           {...field}
@@ -84,8 +75,14 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
           value={selected}
           editable={false}
           contentStyle={[field.contentStyle, styles.roomForIcon]}
-          render={({ style }) => (
-            <Text style={[style as TextStyle, styles.value]} numberOfLines={1}>
+          // Paper sizes the floating label from the layout it hears of here.
+          render={({ style, onLayout: onInputLayout }) => (
+            <Text
+              onLayout={onInputLayout}
+              style={[style as TextStyle, styles.value]}
+              numberOfLines={1}
+              testID={`${testID}-value`}
+            >
               {selected}
             </Text>
           )}
@@ -94,12 +91,22 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
           <Icon source={open ? 'menu-up' : 'menu-down'} size={ICON_SIZE} />
         </View>
       </View>
-    </Pressable>
+      <Pressable
+        onPress={openMenu}
+        role="button"
+        aria-label={dropdownName(label, selected)}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        accessibilityValue={{ text: selected }}
+        style={[StyleSheet.absoluteFill, { borderRadius: field.outlineStyle.borderRadius }]}
+        testID={testID}
+      />
+    </View>
   );
 
   // Paper's menu, mounted closed, runs a hide animation whose end unmounts the menu even when it
   // has been opened in the meantime; mounting it at the first opening avoids that race.
-  if (!everOpened) return <View collapsable={false}>{anchor}</View>;
+  if (!everOpened) return anchor;
   return (
     <Menu
       visible={open}
