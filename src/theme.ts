@@ -9,7 +9,9 @@ import {
   MaterialDynamicColors as Roles,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme under the name its import rewriting knows (see
+// babel.config.js); MD3LightTheme would pull in the whole library.
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import type { Branding } from './models';
 
