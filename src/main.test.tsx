@@ -250,6 +250,24 @@ describe('recovery from a render error', () => {
     expect(api.calls).toEqual(['getBranding', 'restoreSession', 'getBranding', 'restoreSession']);
   });
 
+  it('waits for a branding request sent before the root, restores after it; a restart sends its own', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const api = new RestartingApi(unreadable, null);
+    const early = deferred<Branding>();
+    await render(<PropertyTenantApp api={api} firstBranding={early.promise} />);
+    expect(screen.getByTestId('boot-loading')).toBeTruthy();
+    expect(api.calls).toEqual([]);
+
+    await act(async () => early.resolve(fetched));
+    await waitFor(() => expect(screen.getByTestId('crash-screen')).toBeTruthy());
+    expect(api.calls).toEqual(['restoreSession']);
+
+    await act(async () => fireEvent.press(screen.getByText('Restart')));
+    await waitFor(() => expect(screen.getByTestId('sign-in-screen')).toBeTruthy());
+    expect(screen.getByText('Brenmoor Living')).toBeTruthy();
+    expect(api.calls).toEqual(['restoreSession', 'getBranding', 'restoreSession']);
+  });
+
   it('boots afresh from the loading page', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const api = new ScriptedApi();

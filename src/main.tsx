@@ -14,17 +14,16 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 import { setAppTitle } from './app_title';
+import { startEarlyBoot, type EarlyBoot } from './early_boot';
 import { loadHomeScreen } from './home_screen_loader';
-import { apiBaseUrl } from './config';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { buildAppTheme, type AppTheme } from './theme';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
-import { platformTokenStore } from './token_store';
 
 export { numberFormatSimple } from './format';
 
@@ -77,23 +76,25 @@ export function rootView(state: RootState): RootView {
 
 export interface PropertyTenantAppProps {
   readonly api: ApiService;
+  /** The first boot's branding request, if already sent; a restart sends its own. */
+  readonly firstBranding?: Promise<Branding>;
 }
 
 /**
  * The root. A render error anywhere below brings the recovery screen, whose "Restart" starts
  * the root's state afresh: a new boot, with the stored session left as it is.
  */
-export function PropertyTenantApp({ api }: PropertyTenantAppProps) {
+export function PropertyTenantApp({ api, firstBranding }: PropertyTenantAppProps) {
   const [start, setStart] = useState(0);
   const restart = useCallback(() => setStart((n) => n + 1), []);
   return (
     <RecoveryBoundary onRestart={restart}>
-      <SessionRoot key={start} api={api} />
+      <SessionRoot key={start} api={api} firstBranding={start === 0 ? firstBranding : undefined} />
     </RecoveryBoundary>
   );
 }
 
-function SessionRoot({ api }: PropertyTenantAppProps) {
+function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   const [state, dispatch] = useReducer(rootReducer, initialRootState);
   const started = useRef(false);
   const shown = useRef(true);
@@ -105,14 +106,14 @@ function SessionRoot({ api }: PropertyTenantAppProps) {
     });
     if (!started.current) {
       started.current = true;
-      void initApp(api).then(({ branding, user }) => {
+      void initApp(api, firstBranding).then(({ branding, user }) => {
         if (shown.current) dispatch({ type: 'booted', branding, user });
       });
     }
     return () => {
       shown.current = false;
     };
-  }, [api]);
+  }, [api, firstBranding]);
 
   const view = rootView(state);
   const homeScreen = useHomeScreen(view !== 'loading');
@@ -177,11 +178,12 @@ function registerSessionExpired(api: ApiService, callback: () => void): void {
  */
 export async function initApp(
   api: ApiService,
+  sentEarly?: Promise<Branding>,
 ): Promise<{ branding: Branding; user: UserProfile | null }> {
   let branding = defaultBranding;
   let user: UserProfile | null = null;
   try {
-    branding = await api.getBranding();
+    branding = await (sentEarly ?? api.getBranding());
   } catch {
     // getBranding answers the built-in branding itself; anything else keeps it too.
   }
@@ -255,9 +257,8 @@ function ThemeCrossFade({ theme, children }: { theme: AppTheme; children: ReactN
 }
 
 /** The entry point: one token store, one service, one root view. */
-export function main(): void {
-  const api = new ApiService(apiBaseUrl, platformTokenStore());
-  registerRootComponent(() => <PropertyTenantApp api={api} />);
+export function main({ api, branding }: EarlyBoot = startEarlyBoot()): void {
+  registerRootComponent(() => <PropertyTenantApp api={api} firstBranding={branding} />);
 }
 
 const styles = StyleSheet.create({
