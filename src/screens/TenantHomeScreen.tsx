@@ -1,7 +1,6 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -35,8 +34,9 @@ import {
 } from './home/home_tabs';
 import { usePaymentDialog } from './home/PaymentDialog';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
-import { useHomeData, type HomeLists } from './home/use_home_data';
+import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
+import { useTabCatchUp } from './home/use_tab_catch_up';
 
 export interface TenantHomeScreenProps {
   readonly branding: Branding;
@@ -54,12 +54,6 @@ interface SnackState {
 /** Which tabs' lists are scrolled under the app bar; none after a fresh build of the tabs. */
 type ScrolledUnder = Readonly<Partial<Record<HomeTabKey, boolean>>>;
 const AT_TOP: ScrolledUnder = {};
-
-/** What the tabs show, deferred as one for the hidden tabs. */
-interface Shown {
-  readonly lists: HomeLists;
-  readonly loadFailed: boolean;
-}
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
   const theme = useAppTheme();
@@ -99,15 +93,11 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     );
   }, []);
 
-  // New lists reach the visible tab in the same frame; the hidden tabs catch up in an
-  // interruptible background render, so a refresh never blocks the screen for all five.
-  const shown = useMemo<Shown>(
-    () => ({ lists: home.lists, loadFailed: home.loadFailed }),
-    [home.lists, home.loadFailed],
-  );
-  const deferred = useDeferredValue(shown);
-  const contextOf = useCallback(
-    ({ lists, loadFailed }: Shown): HomeTabContext => ({
+  // New lists reach the selected tab in the same frame; the hidden tabs catch up one after
+  // another in background renders, so a refresh never blocks the screen for all five.
+  const { lists, loadFailed } = home;
+  const context = useMemo(
+    (): HomeTabContext => ({
       user,
       lists,
       onTryAgain: loadFailed ? sync : null,
@@ -116,10 +106,9 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       onViewBills: viewBills,
       onSignOut: signOut,
     }),
-    [user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
+    [lists, loadFailed, user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
   );
-  const context = useMemo(() => contextOf(shown), [contextOf, shown]);
-  const deferredContext = useMemo(() => contextOf(deferred), [contextOf, deferred]);
+  const perTab = useTabCatchUp(context, selected);
 
   const showLoading = home.isLoading && home.lists.leases.length === 0;
   // The indicator replaces the tabs, and they come back scrolled to the top.
@@ -140,7 +129,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         key={tab.key}
         tab={tab}
         selected={tab.key === selected}
-        context={tab.key === selected ? context : deferredContext}
+        context={perTab[tab.key]}
         refreshing={(home.pulls[tab.key] ?? 0) > 0}
         onPull={pull}
         onScrolledUnder={onScrolledUnder}
