@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from './api_service';
+import { loadHomeScreen } from './home_screen_loader';
 import { JsonObject } from './json';
 import {
   initialRootState,
@@ -14,6 +15,11 @@ import {
 import { Branding, defaultBranding, UserProfile } from './models';
 import { deferred } from './test_support/deferred';
 import { MemoryTokenStore } from './test_support/loopback';
+
+jest.mock('./home_screen_loader', () => {
+  const actual = jest.requireActual('./home_screen_loader');
+  return { loadHomeScreen: jest.fn(actual.loadHomeScreen) };
+});
 
 const profile = UserProfile.fromJson(
   new JsonObject([
@@ -152,6 +158,20 @@ describe('PropertyTenantApp', () => {
     await boot(fetched, profile);
     expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  });
+
+  it.each([
+    ['a stored session, during the restore', true, 1],
+    ['no stored session, only once the boot has ended', false, 0],
+  ])('loads the home screen code with %s', async (_case, stored, duringRestore) => {
+    jest.mocked(loadHomeScreen).mockClear();
+    const api = new ScriptedApi();
+    if (stored) await api.tokenStore.writeRefreshToken('refresh-1');
+    await render(<PropertyTenantApp api={api} />);
+    await act(async () => api.branding.resolve(fetched));
+    expect(loadHomeScreen).toHaveBeenCalledTimes(duringRestore);
+    await act(async () => api.restore.resolve(stored ? profile : null));
+    expect(loadHomeScreen).toHaveBeenCalledTimes(1);
   });
 
   it('boots to the built-in branding, without any error, when the backend is down', async () => {

@@ -98,6 +98,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   const [state, dispatch] = useReducer(rootReducer, initialRootState);
   const started = useRef(false);
   const shown = useRef(true);
+  const [sessionStored, setSessionStored] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -106,7 +107,10 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
     });
     if (!started.current) {
       started.current = true;
-      void initApp(api, firstBranding).then(({ branding, user }) => {
+      const onSessionStored = () => {
+        if (shown.current) setSessionStored(true);
+      };
+      void initApp(api, firstBranding, onSessionStored).then(({ branding, user }) => {
         if (shown.current) dispatch({ type: 'booted', branding, user });
       });
     }
@@ -116,7 +120,8 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   }, [api, firstBranding]);
 
   const view = rootView(state);
-  const homeScreen = useHomeScreen(view !== 'loading');
+  // A stored session most likely opens the home screen: its code loads during the restore.
+  const homeScreen = useHomeScreen(view !== 'loading' || sessionStored);
 
   const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   const title = state.branding.customer_app_name;
@@ -179,6 +184,7 @@ function registerSessionExpired(api: ApiService, callback: () => void): void {
 export async function initApp(
   api: ApiService,
   sentEarly?: Promise<Branding>,
+  onSessionStored?: () => void,
 ): Promise<{ branding: Branding; user: UserProfile | null }> {
   let branding = defaultBranding;
   let user: UserProfile | null = null;
@@ -186,6 +192,11 @@ export async function initApp(
     branding = await (sentEarly ?? api.getBranding());
   } catch {
     // getBranding answers the built-in branding itself; anything else keeps it too.
+  }
+  try {
+    if (onSessionStored && (await api.tokenStore.readRefreshToken()) !== null) onSessionStored();
+  } catch {
+    // The restore reads the store again and settles what an unreadable one means.
   }
   try {
     user = await api.restoreSession();
