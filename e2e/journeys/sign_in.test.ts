@@ -12,6 +12,9 @@ import {
   openTab,
   pane,
   RealBackend,
+  reply,
+  requestEnded,
+  ScriptedBackend,
   signIn,
   tenant,
   visible,
@@ -88,6 +91,30 @@ journey(
     // The stored session is gone too: a reload does not sign back in.
     await page.reload();
     await visible(page.getByTestId('sign-in-screen'));
+  },
+);
+
+journey(
+  'a double click on Sign Out sends one logout, and the next session is left alone',
+  () => ScriptedBackend.forwarding(),
+  async (j) => {
+    const { page, backend } = j;
+    await signIn(page);
+    // Slow, so that the second click lands while the first sign-out is pending.
+    backend.when('POST', '/auth/logout/', reply.forward(800));
+    await page.getByTestId('app-bar-sign-out').dblclick();
+    await visible(page.getByTestId('sign-in-screen'));
+    await page.getByTestId('sign-in-submit').click();
+    await homeLoaded(page);
+    // A second logout would have gone out with the first, so it has arrived by now.
+    assert.equal(backend.requestsTo('POST', '/auth/logout/').length, 1);
+
+    // The new session still answers.
+    const synced = requestEnded(page, 'GET', '/announcements/');
+    await page.getByTestId('sync-button').click();
+    await synced;
+    await visible(page.getByTestId('dashboard-lease-line'));
+    assert.equal(await page.getByTestId('sign-in-screen').count(), 0);
   },
 );
 
