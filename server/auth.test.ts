@@ -231,6 +231,16 @@ await test('access and refresh tokens', async (t) => {
     assert.equal(typeof reply.json().detail, 'string');
   });
 
+  await t.test('an expired token that was replaced long ago leaves its family alone', async (t) => {
+    const server = await testServer(t, { refreshTokenTtlSeconds: 3600 });
+    const { refresh: old } = await signIn(server.app);
+    server.advance(3000);
+    const current = (await refresh(server.app, old)).json();
+    server.advance(1000);
+    assert.equal((await refresh(server.app, old)).statusCode, 401);
+    assert.equal((await refresh(server.app, current.refresh)).statusCode, 200);
+  });
+
   await t.test('a session ends at its maximum age however often it is refreshed', async (t) => {
     const cases: [string, Partial<AppOptions>, number[], number][] = [
       // Refreshing every 13 days under the 14-day refresh lifetime: day 13, 26, then day 30.

@@ -239,13 +239,13 @@ export class Sessions {
     return inTransaction(this.db, () => {
       const row = this.sql.refreshByHash.get({ hash }) as RefreshRow | undefined;
       if (!row || row.family_revoked_at !== null || row.is_active !== 1) return null;
+      if (row.expires_at <= now) return null;
       const familyEnd = this.familyEnd(row.family_created_at);
       if (now >= familyEnd) {
         this.sql.revokeFamily.run({ now, id: row.family_id });
         return null;
       }
       if (row.replaced_at === null) {
-        if (row.expires_at <= now) return null;
         const issued = this.issuePair(row.family_id, row.user_id, now, familyEnd);
         this.sql.dropSealedSuccessors.run({
           since: now - this.settings.refreshGraceSeconds * 1000,
