@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,9 +21,11 @@ import { loadHomeScreen } from './home_screen_loader';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
-import { buildAppTheme, type AppTheme } from './theme';
+import { buildAppTheme, useAppTheme } from './theme';
+import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
+import { ThemeCrossFade } from './ui/ThemeCrossFade';
 
 export { numberFormatSimple } from './format';
 
@@ -31,7 +33,6 @@ type HomeScreenComponent = Awaited<ReturnType<typeof loadHomeScreen>>['TenantHom
 const HOME_SCREEN_RETRY_MS = 2000;
 
 export const SESSION_ENDED_NOTICE = 'Session ended. Please sign in again.';
-const THEME_FADE_MS = 200;
 
 export interface RootState {
   readonly branding: Branding;
@@ -239,31 +240,11 @@ function useHomeScreen(wanted: boolean): HomeScreenComponent | null {
 }
 
 function LoadingPage() {
+  const { primary } = useAppTheme().colors;
   return (
     <View style={styles.loading} testID="boot-loading">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" color={primary} aria-label={LOADING_LABEL} />
     </View>
-  );
-}
-
-/** Fades the content in whenever the theme changes, so a new branding does not flash in. */
-function ThemeCrossFade({ theme, children }: { theme: AppTheme; children: ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(1));
-  const previous = useRef(theme);
-  useEffect(() => {
-    if (previous.current === theme) return;
-    previous.current = theme;
-    opacity.setValue(0);
-    Animated.timing(opacity, {
-      toValue: 1,
-      duration: THEME_FADE_MS,
-      useNativeDriver: false,
-    }).start();
-  }, [theme, opacity]);
-  return (
-    <Animated.View style={[styles.fill, { backgroundColor: theme.app.pageBackground, opacity }]}>
-      {children}
-    </Animated.View>
   );
 }
 
@@ -273,6 +254,5 @@ export function main({ api, branding }: EarlyBoot = startEarlyBoot()): void {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

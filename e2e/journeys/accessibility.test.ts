@@ -100,3 +100,22 @@ journey(
 journey('every state passes the audit in the built-in branding', builtInBranding, (j) =>
   auditEveryState(j, () => j.backend.upstream!.store.revokeSessionsOf(tenant.email)),
 );
+
+journey(
+  'the state after a failed first load passes the audit',
+  async () => {
+    const backend = await ScriptedBackend.forwarding();
+    backend.when('GET', '/leases/', reply.json(500, { detail: 'down' }));
+    return backend;
+  },
+  async (j) => {
+    const { page } = j;
+    await openSignIn(page);
+    await page.getByTestId('sign-in-submit').click();
+    await visible(page.getByRole('button', { name: 'Try Again' }).first());
+    const status = page.getByRole('status').filter({ hasText: 'could not load' }).first();
+    await visible(status);
+    const found = (await axeViolations(page)).map((v) => `${v.rule} ${v.target}: ${v.summary}`);
+    assert.deepEqual(found, []);
+  },
+);

@@ -1,9 +1,10 @@
-import { Component, type ReactNode } from 'react';
+import { Component, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { defaultBranding } from '../models';
 import { buildAppTheme } from '../theme';
+import { announceAlert } from '../ui/announce';
 import { palette } from '../ui/palette';
 
 export const CRASH_TEXT = 'Something went wrong.';
@@ -43,13 +44,14 @@ export class RecoveryBoundary extends Component<RecoveryBoundaryProps, RecoveryB
 const crashTheme = buildAppTheme(defaultBranding);
 
 function CrashScreen({ onRestart }: { onRestart: () => void }) {
+  useEffect(() => announceAlert(CRASH_TEXT), []);
   return (
     <PaperProvider theme={crashTheme}>
       <View
         style={[styles.page, { backgroundColor: crashTheme.app.pageBackground }]}
         testID="crash-screen"
       >
-        <Text variant="titleMedium" style={styles.text}>
+        <Text variant="titleMedium" role="alert" style={styles.text}>
           {CRASH_TEXT}
         </Text>
         <Button mode="contained" onPress={onRestart} testID="crash-restart">

@@ -532,6 +532,34 @@ describe('tabs', () => {
     expect(screen.getByTestId('tab-lease')).not.toBeSelected();
   });
 
+  it('is read as a tab list with the selected tab, one Tab stop, a heading and named icon buttons', async () => {
+    const fake = await renderHome({ branding });
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    await answerRefresh(fake, { leases: [sunrise] });
+
+    expect(screen.getByTestId('home-navigation-bar')).toHaveProp('role', 'tablist');
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Lease',
+      'Bills',
+      'Repairs',
+      'Profile',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toHaveProp('tabIndex', 0);
+    expect(screen.getByRole('tab', { name: 'Bills', selected: false })).toHaveProp('tabIndex', -1);
+    expect(screen.getByRole('heading', { name: 'Kelmora Homes' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sync Data' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Bills' }));
+
+    expect(screen.getByRole('tab', { name: 'Bills', selected: true })).toHaveProp('tabIndex', 0);
+    expect(screen.getByRole('tab', { name: 'Home', selected: false })).toHaveProp('tabIndex', -1);
+    expect(screen.getByRole('heading', { name: 'Rent Bills & Payments' })).toBeOnTheScreen();
+    expect(screen.getByTestId('tab-pane-bills')).toHaveProp('role', 'tabpanel');
+    expect(screen.getByTestId('tab-pane-bills')).toHaveProp('aria-label', 'Bills');
+  });
+
   it('does not re-render the tab bodies for a tab switch or a snack bar', async () => {
     const seen = captureActions();
     const dashboardRenders = countRenders(DashboardTabModule, 'DashboardTab');

@@ -17,13 +17,18 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
 import { useAppTheme } from '../theme';
+import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
+import { LiveStatus } from '../ui/LiveStatus';
 import { palette } from '../ui/palette';
+import { tabListKeys } from '../ui/tab_list_keys';
+import { TooltipIconButton } from '../ui/TooltipIconButton';
+import { HOME_HEADING_TESTID } from './home/home_actions';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
   HOME_TABS,
@@ -120,7 +125,12 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   if (showLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={theme.colors.primary} testID="home-loading" />
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          aria-label={LOADING_LABEL}
+          testID="home-loading"
+        />
       </View>
     );
   } else {
@@ -145,18 +155,27 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
       >
         <Appbar.Content
-          title={homeTab(selected).title(branding)}
-          titleStyle={appBar.titleStyle}
+          // Paper's own title keeps to one line; at large text sizes it may take two.
+          title={
+            <Text
+              role="heading"
+              numberOfLines={2}
+              style={[theme.fonts.titleLarge, appBar.titleStyle]}
+              testID={HOME_HEADING_TESTID}
+            >
+              {homeTab(selected).title(branding)}
+            </Text>
+          }
           testID="home-title"
         />
-        <AppBarAction
+        <TooltipIconButton
           icon="refresh"
           label="Sync Data"
           color={appBar.iconColor}
           onPress={sync}
           testID="sync-button"
         />
-        <AppBarAction
+        <TooltipIconButton
           icon="logout"
           label="Sign Out"
           color={palette.danger}
@@ -176,6 +195,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         >
           {snack.text}
         </Snackbar>
+        <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
       </View>
       <HomeNavigationBar selected={selected} onSelect={setSelected} />
       {paymentDialog}
@@ -227,38 +247,15 @@ const HomeTabPane = memo(function HomeTabPane({
     [tab, context, refreshControl, onScroll],
   );
   return (
-    <TabPane selected={selected} testID={`tab-pane-${key}`}>
+    <TabPane selected={selected} label={tab.label} testID={`tab-pane-${key}`}>
       {view}
     </TabPane>
   );
 });
 
-interface AppBarActionProps {
-  readonly icon: string;
-  readonly label: string;
-  readonly color: string;
-  readonly onPress: () => void;
-  readonly testID: string;
-}
-
-// Its own component: the app bar recolours a Tooltip it finds among its children, and the
-// Tooltip would hand that colour on to its icon.
-function AppBarAction({ icon, label, color, onPress, testID }: AppBarActionProps) {
-  return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={icon}
-        color={color}
-        accessibilityLabel={label}
-        onPress={onPress}
-        testID={testID}
-      />
-    </Tooltip>
-  );
-}
-
 interface TabPaneProps {
   readonly selected: boolean;
+  readonly label: string;
   readonly testID: string;
   readonly children: ReactNode;
 }
@@ -267,9 +264,11 @@ interface TabPaneProps {
  * Keeps a tab laid out while hidden, so its list keeps its scroll position: `display: none`
  * would drop a web scroll container's position.
  */
-function TabPane({ selected, testID, children }: TabPaneProps) {
+function TabPane({ selected, label, testID, children }: TabPaneProps) {
   return (
     <View
+      role="tabpanel"
+      aria-label={label}
       style={[StyleSheet.absoluteFill, selected ? styles.paneShown : styles.paneHidden]}
       aria-hidden={!selected}
       accessibilityElementsHidden={!selected}
@@ -286,6 +285,9 @@ interface HomeNavigationBarProps {
   readonly onSelect: (key: HomeTabKey) => void;
 }
 
+const TAB_TEST_IDS = HOME_TABS.map((tab) => tab.testID);
+const LABEL_MAX_SCALE = 1.5;
+
 const HomeNavigationBar = memo(function HomeNavigationBar({
   selected,
   onSelect,
@@ -296,6 +298,7 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
   return (
     <View
       role="tablist"
+      {...tabListKeys(TAB_TEST_IDS, 'horizontal')}
       style={[
         styles.navBar,
         { backgroundColor: bar.backgroundColor, paddingBottom: bottom },
@@ -312,7 +315,10 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
             role="tab"
             aria-selected={isSelected}
             aria-label={tab.label}
+            // One Tab stop for the whole bar: the arrow keys move between the tabs.
+            tabIndex={isSelected ? 0 : -1}
             onPress={() => onSelect(tab.key)}
+            {...spaceActivates(() => onSelect(tab.key))}
             style={styles.navItem}
             testID={tab.testID}
           >
@@ -324,9 +330,15 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
             >
               <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
             </View>
+            {/* Whole at any text size: up to two lines, and no larger than 1.5 times. */}
             <Text
-              style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, { color }]}
-              numberOfLines={1}
+              style={[
+                isSelected ? bar.activeLabelStyle : bar.labelStyle,
+                styles.navLabel,
+                { color },
+              ]}
+              numberOfLines={2}
+              maxFontSizeMultiplier={LABEL_MAX_SCALE}
             >
               {tab.label}
             </Text>
@@ -353,6 +365,7 @@ const styles = StyleSheet.create({
   navBar: { flexDirection: 'row', zIndex: 1 },
   navBarShadow: { boxShadow: `0 -2px 8px ${palette.barShadow}` },
   navItem: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, rowGap: 4 },
+  navLabel: { textAlign: 'center' },
   navIndicator: {
     width: 64,
     height: 32,

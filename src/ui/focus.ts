@@ -49,6 +49,11 @@ export function tabTrap(_testID: string): (event: KeyboardEvent) => boolean {
   return () => false;
 }
 
+/** The test ID of the element that has focus, if it has one. */
+export function focusedTestId(): string | null {
+  return null;
+}
+
 /** Whether the tenant points by touch (a phone, or a touch browser), not a mouse. */
 export function pointsByTouch(): boolean {
   return true;

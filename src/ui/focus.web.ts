@@ -110,6 +110,11 @@ export function tabTrap(testID: string): (event: KeyboardEvent) => boolean {
   };
 }
 
+export function focusedTestId(): string | null {
+  const element = document.activeElement;
+  return element instanceof HTMLElement ? (element.dataset.testid ?? null) : null;
+}
+
 export function pointsByTouch(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
 }

@@ -28,7 +28,12 @@ export const LoadFailure = memo(function LoadFailure({
   const raised = useRaisedButtonLook();
   return (
     <View style={[styles.box, centred && styles.centred]} testID={testID}>
-      <Text style={[styles.text, onDark && styles.textOnDark, centred && styles.centredText]}>
+      {/* Read out when it appears: a first load that failed is news to a screen-reader user. */}
+      <Text
+        role="status"
+        accessibilityLiveRegion="polite"
+        style={[styles.text, onDark && styles.textOnDark, centred && styles.centredText]}
+      >
         {LOAD_FAILED_TEXT}
       </Text>
       <Button
