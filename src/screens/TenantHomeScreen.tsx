@@ -22,12 +22,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
+import { setTabTitle } from '../app_title';
 import { useAppTheme } from '../theme';
 import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
 import { LiveStatus } from '../ui/LiveStatus';
 import { palette } from '../ui/palette';
 import { tabListKeys } from '../ui/tab_list_keys';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
+import { useWindowLayout } from '../ui/window_layout';
 import { HOME_HEADING_TESTID } from './home/home_actions';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
@@ -39,6 +41,8 @@ import {
 } from './home/home_tabs';
 import { usePaymentDialog } from './home/PaymentDialog';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
+import { HomeNavigationRail } from './home/HomeNavigationRail';
+import { useTabSelection } from './home/tab_selection';
 import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
 import { useTabCatchUp } from './home/use_tab_catch_up';
@@ -64,7 +68,8 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   const theme = useAppTheme();
   const home = useHomeData(api);
   const { refreshData, isShown, pull } = home;
-  const [selected, setSelected] = useState<HomeTabKey>('home');
+  const [selected, selectTab] = useTabSelection();
+  const layout = useWindowLayout();
   const [scrolledUnder, setScrolledUnder] = useState<ScrolledUnder>(AT_TOP);
   const [snack, setSnack] = useState<SnackState>({ id: 0, text: '', visible: false });
 
@@ -91,7 +96,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   const sync = useCallback(() => {
     void refreshData();
   }, [refreshData]);
-  const viewBills = useCallback(() => setSelected('bills'), []);
+  const viewBills = useCallback(() => selectTab('bills'), [selectTab]);
   const onScrolledUnder = useCallback((key: HomeTabKey, under: boolean) => {
     setScrolledUnder((current) =>
       (current[key] ?? false) === under ? current : { ...current, [key]: under },
@@ -114,6 +119,12 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     [lists, loadFailed, user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
   );
   const perTab = useTabCatchUp(context, selected);
+
+  const title = homeTab(selected).title(branding);
+  useEffect(() => {
+    setTabTitle(selected === 'home' ? null : title);
+  }, [selected, title]);
+  useEffect(() => () => setTabTitle(null), []);
 
   const showLoading = home.isLoading && home.lists.leases.length === 0;
   // The indicator replaces the tabs, and they come back scrolled to the top.
@@ -139,6 +150,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         key={tab.key}
         tab={tab}
         selected={tab.key === selected}
+        columnMaxWidth={layout.columnMaxWidth}
         context={perTab[tab.key]}
         refreshing={(home.pulls[tab.key] ?? 0) > 0}
         onPull={pull}
@@ -148,56 +160,76 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]} testID="home-screen">
-      <Appbar.Header
-        mode="small"
-        // Paper turns the elevation into a shadow on iOS and the web.
-        style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
-      >
-        <Appbar.Content
-          // Paper's own title keeps to one line; at large text sizes it may take two.
-          title={
-            <Text
-              role="heading"
-              numberOfLines={2}
-              style={[theme.fonts.titleLarge, appBar.titleStyle]}
-              testID={HOME_HEADING_TESTID}
-            >
-              {homeTab(selected).title(branding)}
-            </Text>
-          }
-          testID="home-title"
-        />
-        <TooltipIconButton
-          icon="refresh"
-          label="Sync Data"
-          color={appBar.iconColor}
-          onPress={sync}
-          testID="sync-button"
-        />
-        <TooltipIconButton
-          icon="logout"
-          label="Sign Out"
-          color={palette.danger}
-          onPress={signOut}
-          testID="app-bar-sign-out"
-        />
-      </Appbar.Header>
-      <View style={styles.body}>
-        {body}
-        <Snackbar
-          key={snack.id}
-          visible={snack.visible}
-          onDismiss={hideSnackBar}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={styles.snackWrapper}
-          testID="home-snackbar"
+    <View
+      style={[
+        styles.fill,
+        layout.navigation === 'rail' && styles.row,
+        { backgroundColor: theme.app.pageBackground },
+      ]}
+      testID="home-screen"
+    >
+      {layout.navigation === 'rail' ? (
+        <HomeNavigationRail selected={selected} onSelect={selectTab} />
+      ) : null}
+      <View style={styles.fill}>
+        <Appbar.Header
+          mode="small"
+          // Paper turns the elevation into a shadow on iOS and the web.
+          style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
         >
-          {snack.text}
-        </Snackbar>
-        <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
+          <Appbar.Content
+            // Paper's own title keeps to one line; at large text sizes it may take two.
+            title={
+              <Text
+                role="heading"
+                numberOfLines={2}
+                style={[theme.fonts.titleLarge, appBar.titleStyle]}
+                testID={HOME_HEADING_TESTID}
+              >
+                {title}
+              </Text>
+            }
+            testID="home-title"
+          />
+          <TooltipIconButton
+            icon="refresh"
+            label="Sync Data"
+            color={appBar.iconColor}
+            onPress={sync}
+            testID="sync-button"
+          />
+          <TooltipIconButton
+            icon="logout"
+            label="Sign Out"
+            color={palette.danger}
+            onPress={signOut}
+            testID="app-bar-sign-out"
+          />
+        </Appbar.Header>
+        <View style={styles.body}>
+          {body}
+          <Snackbar
+            key={snack.id}
+            visible={snack.visible}
+            onDismiss={hideSnackBar}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={[
+              styles.snackWrapper,
+              layout.snackBarMaxWidth !== undefined && {
+                maxWidth: layout.snackBarMaxWidth,
+                ...styles.snackCentred,
+              },
+            ]}
+            testID="home-snackbar"
+          >
+            {snack.text}
+          </Snackbar>
+          <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
+        </View>
+        {layout.navigation === 'bar' ? (
+          <HomeNavigationBar selected={selected} onSelect={selectTab} />
+        ) : null}
       </View>
-      <HomeNavigationBar selected={selected} onSelect={setSelected} />
       {paymentDialog}
       {reportIssueDialog}
     </View>
@@ -207,6 +239,8 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
 interface HomeTabPaneProps {
   readonly tab: HomeTab;
   readonly selected: boolean;
+  /** The web's centred content column on a wider window. */
+  readonly columnMaxWidth: number | undefined;
   readonly context: HomeTabContext;
   /** Only for a pull on this tab's own list: a list set refreshing from code moves on iOS. */
   readonly refreshing: boolean;
@@ -218,6 +252,7 @@ interface HomeTabPaneProps {
 const HomeTabPane = memo(function HomeTabPane({
   tab,
   selected,
+  columnMaxWidth,
   context,
   refreshing,
   onPull,
@@ -248,7 +283,13 @@ const HomeTabPane = memo(function HomeTabPane({
   );
   return (
     <TabPane selected={selected} label={tab.label} testID={`tab-pane-${key}`}>
-      {view}
+      {columnMaxWidth === undefined ? (
+        view
+      ) : (
+        <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID={`tab-column-${key}`}>
+          {view}
+        </View>
+      )}
     </TabPane>
   );
 });
@@ -351,6 +392,8 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  column: { flex: 1, width: '100%', alignSelf: 'center' },
   body: { flex: 1, overflow: 'hidden' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   paneShown: { opacity: 1, zIndex: 1 },
@@ -362,6 +405,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
   },
   snackWrapper: { paddingBottom: 0, zIndex: 2 },
+  snackCentred: { left: 0, right: 0, marginHorizontal: 'auto' },
   navBar: { flexDirection: 'row', zIndex: 1 },
   navBarShadow: { boxShadow: `0 -2px 8px ${palette.barShadow}` },
   navItem: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, rowGap: 4 },

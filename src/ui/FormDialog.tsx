@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useDialogHistory } from './dialog_history';
 import {
   focusFirstWithin,
   focusTestId,
@@ -71,6 +72,7 @@ export function FormDialog({
   const titleTestID = `${testID}-title`;
   useHidesScreenBehind(visible);
   useDialogKeys(visible, frameTestID, onCancel);
+  useDialogHistory(visible, onCancel);
   useDialogFocus(visible, { frameTestID, titleTestID, titleRef, fallbackFocusTestID });
   return (
     <Portal>

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { TenantApi } from '../../tenant_api';
+import { leaveTabAddress } from './tab_selection';
 
 /**
  * The sign-out of both "Sign Out" buttons: `logout`, then `onSignedOut`. Presses while one is
@@ -17,7 +18,10 @@ export function useSignOut(api: TenantApi, onSignedOut: () => void): () => void 
     if (pending.current) return;
     pending.current = true;
     api.logout().then(
-      () => signedOut.current(),
+      () => {
+        leaveTabAddress();
+        signedOut.current();
+      },
       () => {
         pending.current = false;
       },

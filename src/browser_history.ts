@@ -1,0 +1,85 @@
+/**
+ * The browser's history as the web app uses it: one entry per tab chosen, and one more while a
+ * dialog is open. Only the web's platform files use it.
+ */
+export interface HistoryEntry {
+  readonly tab?: string;
+  /** The entry a dialog pushed when it opened. */
+  readonly dialog?: true;
+}
+
+type Listener = (entry: HistoryEntry) => void;
+
+const listeners = new Set<Listener>();
+/** Our own `history.back()` calls whose popstate is still to come; nobody acts on those. */
+let ownBacks = 0;
+let openDialogs = 0;
+let listening = false;
+
+function currentEntry(): HistoryEntry {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null ? (state as HistoryEntry) : {};
+}
+
+function onPopState(): void {
+  if (ownBacks > 0) {
+    ownBacks -= 1;
+    return;
+  }
+  const entry = currentEntry();
+  // Forward onto the entry of a dialog that has closed: a dialog never reopens, so step back.
+  if (entry.dialog === true && openDialogs === 0) {
+    goBack();
+    return;
+  }
+  for (const listener of [...listeners]) listener(entry);
+}
+
+function goBack(): void {
+  ownBacks += 1;
+  window.history.back();
+}
+
+/** Calls `listener` on every Back or Forward the app did not make itself. */
+export function onHistoryMove(listener: Listener): () => void {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function pushEntry(entry: HistoryEntry, path: string = window.location.pathname): void {
+  window.history.pushState(entry, '', path);
+}
+
+export function replaceEntry(entry: HistoryEntry, path: string = window.location.pathname): void {
+  window.history.replaceState(entry, '', path);
+}
+
+export function currentPath(): string {
+  return window.location.pathname;
+}
+
+/** A dialog opened: it gets an entry of its own, on the same address. */
+export function pushDialogEntry(): void {
+  openDialogs += 1;
+  pushEntry({ ...currentEntry(), dialog: true });
+}
+
+/**
+ * A dialog closed. If its entry is still the current one (it closed by a button, Escape or a
+ * tap outside, not by Back), that entry goes again.
+ */
+export function dropDialogEntry(): void {
+  openDialogs = Math.max(0, openDialogs - 1);
+  if (currentEntry().dialog === true) goBack();
+}
+
+/** Whether the current entry is a dialog's; Back has left it when not. */
+export function atDialogEntry(): boolean {
+  return currentEntry().dialog === true;
+}

@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { currentPath, onHistoryMove, pushEntry, replaceEntry } from '../../browser_history';
+import type { HomeTabKey } from './home_tabs';
+
+/** Each tab's address. */
+export const TAB_PATHS: Readonly<Record<HomeTabKey, string>> = {
+  home: '/',
+  lease: '/lease',
+  bills: '/bills',
+  repairs: '/repairs',
+  profile: '/profile',
+};
+
+/** The tab an address names; any other address shows Home. */
+export function tabOfPath(path: string): HomeTabKey {
+  const found = (Object.keys(TAB_PATHS) as HomeTabKey[]).find((key) => TAB_PATHS[key] === path);
+  return found ?? 'home';
+}
+
+/**
+ * The selected tab, kept in the address: the home screen starts on the tab the address names
+ * (a reload, a typed address, a sign-in after a session ended or a deep link), choosing
+ * another tab adds a history entry, and Back and Forward move between the tabs.
+ */
+export function useTabSelection(): readonly [HomeTabKey, (key: HomeTabKey) => void] {
+  const [selected, setSelected] = useState<HomeTabKey>(() => tabOfPath(currentPath()));
+  const current = useRef(selected);
+  useEffect(() => {
+    // The entry the screen starts on becomes the tab's own; an unknown address becomes /.
+    replaceEntry({ tab: current.current }, TAB_PATHS[current.current]);
+    return onHistoryMove(() => {
+      current.current = tabOfPath(currentPath());
+      setSelected(current.current);
+    });
+  }, []);
+  const select = useCallback((key: HomeTabKey) => {
+    if (key === current.current) return;
+    current.current = key;
+    pushEntry({ tab: key }, TAB_PATHS[key]);
+    setSelected(key);
+  }, []);
+  return [selected, select] as const;
+}
+
+/** After a sign-out the address is /, so the next sign-in starts on Home. */
+export function leaveTabAddress(): void {
+  replaceEntry({}, '/');
+}
