@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { API_PREFIX } from '../../server/app.ts';
+import {
+  eventually,
+  homeLoaded,
+  journeyFile,
+  RealBackend,
+  reply,
+  ScriptedBackend,
+  signIn,
+  visible,
+} from '../support.ts';
+
+const { journey } = journeyFile();
+
+const ACCESS_TTL_S = 1;
+
+/** A demo backend whose access tokens expire at once, behind one that holds each refresh back. */
+async function slowRefreshes(): Promise<ScriptedBackend> {
+  const upstream = await RealBackend.start({ listen: false, accessTokenTtlSeconds: ACCESS_TTL_S });
+  try {
+    // Long enough that both tabs have read the stored refresh token and sent it before either
+    // gets its reply.
+    return (await ScriptedBackend.start({ upstream })).when(
+      'POST',
+      '/auth/refresh/',
+      reply.forward(500),
+    );
+  } catch (error) {
+    await upstream.stop();
+    throw error;
+  }
+}
+
+/** The bodies of the page's refresh replies, in order. */
+function refreshReplies(page: Page): { status: number; body: string }[] {
+  const replies: { status: number; body: string }[] = [];
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== `${API_PREFIX}/auth/refresh/`) return;
+    replies.push({ status: response.status(), body: await response.text() });
+  });
+  return replies;
+}
+
+journey(
+  'two tabs of one browser refreshing at the same moment both stay signed in',
+  slowRefreshes,
+  async ({ page, backend }) => {
+    await signIn(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await homeLoaded(other);
+
+    // Both access tokens expire; both tabs sync at once, and each refreshes with the stored token.
+    await other.waitForTimeout(ACCESS_TTL_S * 1000 + 200);
+    const first = refreshReplies(page);
+    const second = refreshReplies(other);
+    const before = backend.requestsTo('POST', '/auth/refresh/').length;
+    await Promise.all([
+      page.getByTestId('sync-button').click(),
+      other.getByTestId('sync-button').click(),
+    ]);
+    await eventually(async () => {
+      assert.equal(first.length, 1);
+      assert.equal(second.length, 1);
+    });
+    const sent = backend.requestsTo('POST', '/auth/refresh/').slice(before);
+    assert.equal(sent.length, 2);
+    assert.ok(sent[0].body === sent[1].body, 'the tabs sent different refresh tokens');
+    assert.equal(first[0].status, 200);
+    assert.equal(second[0].status, 200);
+    // One successor for both: the session did not fork. (Compared without printing tokens.)
+    assert.ok(first[0].body === second[0].body, 'the tabs got different successors');
+
+    for (const tab of [page, other]) {
+      await tab.waitForTimeout(300);
+      assert.equal(await tab.getByTestId('sign-in-screen').count(), 0);
+      await visible(tab.getByTestId('home-screen'));
+    }
+    // The stored token still opens a session in either tab.
+    await other.reload();
+    await homeLoaded(other);
+    await page.reload();
+    await homeLoaded(page);
+  },
+);
