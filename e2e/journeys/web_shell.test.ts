@@ -1,19 +1,22 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page, Response } from 'playwright-core';
 
+import { finishWebShell } from '../../scripts/web_shell.ts';
 import { API_PREFIX } from '../../server/app.ts';
 import {
   type Backend,
+  eventually,
   hasText,
   homeLoaded,
   journeyFile,
   openSignIn,
   RealBackend,
   visible,
+  WEB_ROOT,
 } from '../support.ts';
 
 const { journey } = journeyFile();
@@ -37,6 +40,19 @@ class SwappedBackend implements Backend {
     const empty = await mkdtemp(join(tmpdir(), 'tenant-no-web-'));
     this.dirs.push(empty);
     this.current = await RealBackend.start({ webRoot: empty });
+  }
+
+  /** The same backend serving another export. */
+  async serve(webRoot: string): Promise<void> {
+    await this.current?.stop();
+    this.current = await RealBackend.start({ webRoot });
+  }
+
+  /** A folder that is removed with the backend. */
+  async tempDir(): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'tenant-web-'));
+    this.dirs.push(dir);
+    return dir;
   }
 
   /** Nothing listens any more. */
@@ -144,5 +160,60 @@ journey(
       [],
     );
     assert.deepEqual(violations, []);
+  },
+);
+
+/** The journeys' export with one change in its page, finished as the build finishes it. */
+async function nextVersion(backend: SwappedBackend): Promise<string> {
+  const dir = await backend.tempDir();
+  await cp(WEB_ROOT, dir, { recursive: true });
+  const index = join(dir, 'index.html');
+  const html = await readFile(index, 'utf8');
+  await writeFile(index, html.replace('</head>', '<meta name="app-version" content="2" /></head>'));
+  await finishWebShell(dir);
+  return dir;
+}
+
+const isNewVersion = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="app-version"]') !== null);
+
+journey(
+  'a new export takes over at the next start, not while a page of the old one is open',
+  SwappedBackend.start,
+  async ({ page, backend }) => {
+    // A page of its own, so that closing it leaves the origin without an open page.
+    const old = await page.context().newPage();
+    await openSignIn(old);
+    await old.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await old.reload();
+    await visible(old.getByTestId('sign-in-screen'));
+
+    await backend.serve(await nextVersion(backend));
+    await old.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await eventually(async () => {
+      const waiting = await old.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting !== null && registration?.waiting !== undefined;
+      });
+      assert.ok(waiting, 'the new worker has not installed');
+    });
+    // Installed, but the open page goes on with the export it started with, also on a reload.
+    await old.reload();
+    await visible(old.getByTestId('sign-in-screen'));
+    assert.equal(await isNewVersion(old), false);
+
+    await old.close();
+    const next = await page.context().newPage();
+    await eventually(async () => {
+      await next.goto('/');
+      assert.equal(await isNewVersion(next), true);
+    });
+    await visible(next.getByTestId('sign-in-screen'));
+    const pages = (await cachedUrls(next)).filter((url) => new URL(url).pathname === '/index.html');
+    assert.equal(pages.length, 1, 'the old export is still in the cache');
+    await next.close();
   },
 );
