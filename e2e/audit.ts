@@ -98,3 +98,45 @@ export async function assertAccessible(page: Page, state: string): Promise<void>
     `axe found violations in the state "${state}"`,
   );
 }
+
+/** The texts on screen that are cut short: clipped by their box or ended with an ellipsis. */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('div[dir="auto"], span')) {
+      if (element.closest('[aria-hidden="true"]') || element.getClientRects().length === 0)
+        continue;
+      const text = element.innerText.trim();
+      if (text === '' || /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text)) continue;
+      const style = getComputedStyle(element);
+      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+      const over =
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 1;
+      if (clips && over) cut.push(text);
+    }
+    return cut;
+  });
+}
+
+/** Controls on screen smaller than `min` × `min` CSS pixels, by test ID or text. */
+export function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate((size) => {
+    const small: string[] = [];
+    const selector =
+      'button, input, textarea, [role="button"], [role="tab"], [role="radio"], ' +
+      '[role="menuitem"], [role="link"], [role="checkbox"]';
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.closest('[aria-hidden="true"]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      if (box.width < size - 0.5 || box.height < size - 0.5) {
+        const name =
+          element.dataset.testid ?? element.getAttribute('aria-label') ?? element.innerText;
+        small.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return small;
+  }, min);
+}

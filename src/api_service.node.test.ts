@@ -11,7 +11,6 @@ import { defaultBranding } from './models';
 import { deferred } from './test_support/deferred';
 import { LoopbackServer, MemoryTokenStore, type Reply } from './test_support/loopback';
 
-
 const USER = {
   id: '5f0c2a9e-0000-4000-8000-000000000001',
   email: 'tenant@example.test',

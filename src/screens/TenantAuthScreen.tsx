@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
@@ -8,6 +8,7 @@ import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
 import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
+import { ActionChip } from '../ui/ActionChip';
 import { announceAlert } from '../ui/announce';
 import { palette } from '../ui/palette';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
@@ -261,14 +262,12 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
           </Text>
           <View style={styles.chips}>
             {demoSignInConfig.profiles.map((profile, index) => (
-              <Chip
+              <ActionChip
                 key={`${index}-${profile.label}`}
                 testID={`sign-in-demo-${index}`}
-                mode="outlined"
+                label={profile.label}
                 onPress={() => dispatch({ type: 'demo', profile })}
-              >
-                {profile.label}
-              </Chip>
+              />
             ))}
           </View>
         </View>

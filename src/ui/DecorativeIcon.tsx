@@ -33,7 +33,8 @@ export function DecorativeIcon({
       name={name as GlyphName}
       color={color}
       size={size}
-      allowFontScaling={allowFontScaling}
+      // Icons keep their size at large text sizes, as the controls around them do.
+      allowFontScaling={allowFontScaling ?? false}
       style={[styles.icon, { lineHeight: size }, direction === 'rtl' && styles.mirrored]}
       selectable={false}
       aria-hidden

@@ -20,6 +20,7 @@ import {
   watchFocusLoss,
   type FocusMemento,
 } from './focus';
+import { minTargetContent } from './accessibility';
 import { useHidesScreenBehind } from './ScreenBehindModal';
 import { useAppTheme } from '../theme';
 import { useRaisedButtonLook } from './themed_controls';
@@ -105,8 +106,8 @@ export function FormDialog({
               {children}
             </ScrollView>
           </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={onCancel} testID={`${testID}-cancel`}>
+          <Dialog.Actions style={styles.actions}>
+            <Button onPress={onCancel} contentStyle={minTargetContent} testID={`${testID}-cancel`}>
               Cancel
             </Button>
             <Button
@@ -210,4 +211,6 @@ const styles = StyleSheet.create({
   title: { marginHorizontal: 24, marginBottom: 16 },
   scrollArea: { flexShrink: 1 },
   content: { paddingVertical: 8, rowGap: 16 },
+  // At large text sizes the two buttons go onto two lines rather than off the dialog.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });

@@ -18,7 +18,7 @@ export const StatusChip = memo(function StatusChip({
 }: StatusChipProps) {
   return (
     <View style={[styles.chip, { backgroundColor }]} testID={testID}>
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, { color }]}>
         {label}
       </Text>
     </View>
@@ -28,7 +28,8 @@ export const StatusChip = memo(function StatusChip({
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
-    // A long status shortens with an ellipsis rather than pushing its row off the screen.
+    // A long status, or one in large text, wraps inside the chip rather than pushing its row
+    // off the screen or losing its end to an ellipsis.
     flexShrink: 1,
     minWidth: 0,
     maxWidth: '60%',

@@ -20,3 +20,9 @@ export function spaceActivates(onPress: () => void): object {
     },
   };
 }
+
+/** The least size of a control's target, even where its visible shape is smaller. */
+export const MIN_TARGET = 48;
+
+/** For a Paper button's `contentStyle`: Paper's own are 40 (and 32 compact) high. */
+export const minTargetContent = { minHeight: MIN_TARGET, minWidth: MIN_TARGET } as const;

@@ -10,11 +10,12 @@ import type {
   TenantWorkOrder,
   UserProfile,
 } from '../../models';
-import { useAppTheme } from '../../theme';
 import { HomeCard } from '../../ui/HomeCard';
 import { chipTones, palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
+import { minTargetContent } from '../../ui/accessibility';
+import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 
@@ -245,7 +246,7 @@ const RentCard = memo(function RentCard({
           buttonColor={palette.rentDueAccent}
           textColor={palette.onFilled}
           style={raised.style}
-          contentStyle={styles.payNowContent}
+          contentStyle={[styles.payNowContent, minTargetContent]}
           labelStyle={raised.labelStyle}
           onPress={() => onPayNow(bill)}
           testID="dashboard-pay-now"
@@ -264,28 +265,20 @@ const QuickActions = memo(function QuickActions({
   onReportIssue: () => void;
   onViewBills: () => void;
 }) {
-  const { borderRadius } = useAppTheme().app.button;
-  const style = [styles.action, { borderRadius }];
   return (
     <View style={styles.actions}>
-      <Button
-        mode="outlined"
+      <OutlinedActionButton
+        label="Report Issue"
         icon="progress-wrench"
-        style={style}
         onPress={onReportIssue}
         testID="dashboard-report-issue"
-      >
-        Report Issue
-      </Button>
-      <Button
-        mode="outlined"
+      />
+      <OutlinedActionButton
+        label="View Bills"
         icon="receipt-text-outline"
-        style={style}
         onPress={onViewBills}
         testID="dashboard-view-bills"
-      >
-        View Bills
-      </Button>
+      />
     </View>
   );
 });
@@ -373,7 +366,6 @@ const styles = StyleSheet.create({
   // Narrower than the theme's padding: the button shares its row with the amount.
   payNowContent: { paddingHorizontal: 4, paddingVertical: 6 },
   actions: { flexDirection: 'row', columnGap: 12 },
-  action: { flex: 1 },
   rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
   message: { marginTop: 6, color: palette.bodyText },

@@ -4,6 +4,7 @@ import { Button, Divider, Text } from 'react-native-paper';
 
 import type { UserProfile } from '../../models';
 import { useAppTheme } from '../../theme';
+import { minTargetContent } from '../../ui/accessibility';
 import { HomeCard } from '../../ui/HomeCard';
 import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
@@ -45,6 +46,7 @@ export const ProfileTab = memo(function ProfileTab({
           icon="logout"
           textColor={palette.danger}
           style={[styles.signOut, { borderRadius }]}
+          contentStyle={minTargetContent}
           onPress={onSignOut}
           testID="profile-sign-out"
         >

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+import { MIN_TARGET } from './accessibility';
+
+export interface ActionChipProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+}
+
+// Paper's outlined chip: 32 high with an 8 radius.
+const CHIP_HEIGHT = 32;
+
+/**
+ * An outlined action chip in Paper's look, whose pressable target reaches 48 high around the
+ * 32-high chip (Paper's own chip is its target and stays 32).
+ */
+export const ActionChip = memo(function ActionChip({ label, onPress, testID }: ActionChipProps) {
+  const { colors, fonts } = useAppTheme();
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      style={styles.target}
+      testID={testID}
+    >
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.chip,
+            { borderColor: colors.outline },
+            pressed && { backgroundColor: colors.surfaceVariant },
+          ]}
+        >
+          <Text style={[fonts.labelLarge, { color: colors.onSurfaceVariant }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
+  chip: {
+    minHeight: CHIP_HEIGHT,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
