@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { axeViolations } from '../audit.ts';
+
 import {
   eventually,
   hasText,
@@ -200,3 +202,39 @@ journey(
     await focusIs(page, 'dashboard-report-issue');
   },
 );
+
+journey(
+  'on a wide window the navigation rail is one Tab stop moved by Up and Down, and passes the audit',
+  () => RealBackend.start(),
+  async (j) => {
+    const { page } = j;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSignIn(page);
+    await tabTo(page, 'sign-in-submit');
+    await page.keyboard.press('Enter');
+    await homeLoaded(page);
+    await visible(page.getByTestId('home-navigation-rail'));
+
+    await tabTo(page, 'tab-home');
+    await page.keyboard.press('ArrowDown');
+    await focusIs(page, 'tab-lease');
+    assert.equal(await railSelected(page), 'tab-home', 'an arrow key selected a tab');
+    await page.keyboard.press('Enter');
+    await eventually(async () => assert.equal(await railSelected(page), 'tab-lease'));
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await focusIs(page, 'tab-profile');
+    await page.keyboard.press('Tab');
+    assert.doesNotMatch((await focused(page)) ?? '', /^tab-/, 'the rail took a second Tab stop');
+
+    const found = (await axeViolations(page)).map((v) => `${v.rule} ${v.target}: ${v.summary}`);
+    assert.deepEqual(found, []);
+  },
+);
+
+async function railSelected(page: Page): Promise<string | null> {
+  return page
+    .getByTestId('home-navigation-rail')
+    .locator('[aria-selected="true"]')
+    .getAttribute('data-testid');
+}

@@ -46,6 +46,12 @@ journey(
       .click();
     await visible(page.getByTestId('payment-dialog-surface'));
     await check('payment dialog');
+    // The theme's content padding of a text field.
+    const padding = await page.getByTestId('payment-amount').evaluate((input) => {
+      const style = getComputedStyle(input);
+      return [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft];
+    });
+    assert.deepEqual(padding, ['14px', '16px', '14px', '16px']);
     await page.getByTestId('payment-method').click();
     await visible(page.getByTestId('payment-method-option-cash'));
     await check('menu');
