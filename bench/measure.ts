@@ -217,10 +217,12 @@ async function within<T>(label: string, pending: Promise<T>, ms = WAIT_MS): Prom
   }
 }
 
-export const quiet = (page: Page) =>
+/** Waits for an idle main thread; a slowed CPU gets its time-out stretched alike. */
+export const quiet = (page: Page, cpuRate = 1) =>
   within(
     'an idle main thread',
     page.evaluate(() => window.__bench.quiet()),
+    WAIT_MS * cpuRate,
   );
 
 const now = (page: Page) => page.evaluate(() => performance.now());
@@ -255,10 +257,10 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
     const first = await signIn(page, backend);
 
     const tabSwitches: Record<string, number> = {};
-    await quiet(page);
+    await quiet(page, cpuRate);
     const tabsFrom = await now(page);
     for (const { tab, firstCard } of TABS) {
-      await quiet(page);
+      await quiet(page, cpuRate);
       tabSwitches[tab] = (await tapUntilShown(page, `tab-${tab}`, [firstCard])).ms;
     }
     const tabsTo = await now(page);
@@ -272,7 +274,7 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
       description: 'Added between two syncs.',
       priority: 'medium',
     });
-    await quiet(page);
+    await quiet(page, cpuRate);
     const synced = await tapUntilShown(page, 'sync-button', [
       {
         selector: '[data-testid="dashboard-maintenance-heading"]',
@@ -289,7 +291,7 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
       const firstCard = TABS.find((entry) => entry.tab === tab)?.firstCard;
       if (firstCard === undefined) throw new Error(`no tab ${tab}`);
       if (tab !== 'home') await tapUntilShown(page, `tab-${tab}`, [firstCard]);
-      await quiet(page);
+      await quiet(page, cpuRate);
       const pane = `tab-pane-${tab}`;
       const scrolled = await within(
         `scrolling ${list}`,
