@@ -2,7 +2,16 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { JsonObject } from './json';
 import { Branding, defaultBranding } from './models';
-import { argbToHex, argbToRgba, buildAppTheme, parseHexColor } from './theme';
+import builtInColors from './built_in_colors.json';
+import {
+  argbToHex,
+  argbToRgba,
+  buildAppTheme,
+  FALLBACK_PRIMARY,
+  FALLBACK_SECONDARY,
+  generateColors,
+  parseHexColor,
+} from './theme';
 
 const FALLBACK = 0xff00ff00;
 
@@ -85,6 +94,12 @@ describe('buildAppTheme', () => {
     // The seeded container is a light tint of the seed, not the seed itself.
     expect(colors.primaryContainer).not.toBe(colors.primary);
     expect(colors.onPrimary).toBe('#FFFFFF');
+  });
+
+  it('stores the built-in colours exactly as the scheme generates them', () => {
+    // To refresh the file after a change to the scheme, write this object to it.
+    expect(builtInColors).toEqual(generateColors(FALLBACK_PRIMARY, FALLBACK_SECONDARY));
+    expect(buildAppTheme(defaultBranding).colors).toEqual(builtInColors);
   });
 
   it('uses the fallback colours for texts it cannot read', () => {

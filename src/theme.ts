@@ -13,11 +13,12 @@ import {
 // babel.config.js); MD3LightTheme would pull in the whole library.
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import builtInColors from './built_in_colors.json';
 import type { Branding } from './models';
 
 /** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
-const FALLBACK_PRIMARY = 0xff1565c0;
-const FALLBACK_SECONDARY = 0xff0d47a1;
+export const FALLBACK_PRIMARY = 0xff1565c0;
+export const FALLBACK_SECONDARY = 0xff0d47a1;
 
 const HEX_DIGITS = /^[0-9a-fA-F]{6}$/;
 
@@ -123,7 +124,8 @@ const INK = '#0F172A';
 // Paper's own light theme tints its elevation levels with the primary colour at these strengths.
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
-function buildColors(primary: number, secondary: number): AppColors {
+/** The scheme generated from `primary`, with the roles the app sets itself. */
+export function generateColors(primary: number, secondary: number): AppColors {
   const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
   const seeded = (role: DynamicColor) => argbToHex(role.getArgb(scheme));
   const onSurface = Roles.onSurface.getArgb(scheme);
@@ -250,7 +252,13 @@ export function buildAppTheme(branding: Branding): AppTheme {
     version: 3,
     // Paper scales this per component: cards get 3x (12), the radius asked of cards.
     roundness: 4,
-    colors: deepFreeze(buildColors(primary, secondary)),
+    // The built-in colours' scheme is stored, so that the first render of every boot does
+    // not generate it (the test beside this file checks the stored copy).
+    colors: deepFreeze(
+      primary === FALLBACK_PRIMARY && secondary === FALLBACK_SECONDARY
+        ? (builtInColors as AppColors)
+        : generateColors(primary, secondary),
+    ),
     app: deepFreeze(buildSettings(argbToHex(primary))),
   };
   last = { primary, secondary, theme: Object.freeze(theme) };
