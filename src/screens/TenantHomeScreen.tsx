@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -43,9 +44,8 @@ import { usePaymentDialog } from './home/PaymentDialog';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
 import { HomeNavigationRail } from './home/HomeNavigationRail';
 import { useTabSelection } from './home/tab_selection';
-import { useHomeData } from './home/use_home_data';
+import { useHomeData, type HomeLists } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
-import { useTabCatchUp } from './home/use_tab_catch_up';
 
 export interface TenantHomeScreenProps {
   readonly branding: Branding;
@@ -63,6 +63,12 @@ interface SnackState {
 /** Which tabs' lists are scrolled under the app bar; none after a fresh build of the tabs. */
 type ScrolledUnder = Readonly<Partial<Record<HomeTabKey, boolean>>>;
 const AT_TOP: ScrolledUnder = {};
+
+/** What the tabs show, deferred as one for the hidden tabs. */
+interface Shown {
+  readonly lists: HomeLists;
+  readonly loadFailed: boolean;
+}
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
   const theme = useAppTheme();
@@ -103,11 +109,15 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     );
   }, []);
 
-  // New lists reach the selected tab in the same frame; the hidden tabs catch up one after
-  // another in background renders, so a refresh never blocks the screen for all five.
-  const { lists, loadFailed } = home;
-  const context = useMemo(
-    (): HomeTabContext => ({
+  // New lists reach the visible tab in the same frame; the hidden tabs catch up in an
+  // interruptible background render, so a refresh never blocks the screen for all five.
+  const shown = useMemo<Shown>(
+    () => ({ lists: home.lists, loadFailed: home.loadFailed }),
+    [home.lists, home.loadFailed],
+  );
+  const deferred = useDeferredValue(shown);
+  const contextOf = useCallback(
+    ({ lists, loadFailed }: Shown): HomeTabContext => ({
       user,
       lists,
       onTryAgain: loadFailed ? sync : null,
@@ -116,9 +126,10 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       onViewBills: viewBills,
       onSignOut: signOut,
     }),
-    [lists, loadFailed, user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
+    [user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
   );
-  const perTab = useTabCatchUp(context, selected);
+  const context = useMemo(() => contextOf(shown), [contextOf, shown]);
+  const deferredContext = useMemo(() => contextOf(deferred), [contextOf, deferred]);
 
   const title = homeTab(selected).title(branding);
   useEffect(() => {
@@ -151,7 +162,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         tab={tab}
         selected={tab.key === selected}
         columnMaxWidth={layout.columnMaxWidth}
-        context={perTab[tab.key]}
+        context={tab.key === selected ? context : deferredContext}
         refreshing={(home.pulls[tab.key] ?? 0) > 0}
         onPull={pull}
         onScrolledUnder={onScrolledUnder}

@@ -22,8 +22,5 @@ export interface HomeTabLoadProps {
 export const HOME_LIST_TUNING = {
   scrollEventThrottle: 32,
   windowSize: 7,
-  // Rows are added a few at a time, so that filling the window never holds the screen up for
-  // long on a slow phone.
-  maxToRenderPerBatch: 4,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
