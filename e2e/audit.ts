@@ -15,15 +15,30 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'
 
 /**
  * A failure the audit lets through because the colours are fixed exactly by the app's design
- * and may not be changed: the rule, the element (by a CSS selector it must match) and the value.
+ * and may not be changed: the rule, the element (by a CSS selector it must match), the value,
+ * and for the boundary rule the exact pair of colours (as the browser writes them) excused.
  */
 export interface NamedException {
   readonly rule: string;
   readonly selector: string;
   readonly value: string;
+  readonly colours?: { readonly border: string; readonly background?: string };
 }
 
-export const NAMED_EXCEPTIONS: readonly NamedException[] = [];
+/** This audit's own rule: a control's visible edge against what lies next to it, 3:1. */
+export const BOUNDARY_RULE = 'control-boundary-contrast';
+
+export const NAMED_EXCEPTIONS: readonly NamedException[] = [
+  {
+    rule: BOUNDARY_RULE,
+    selector: '[data-testid="text-input-outline"]',
+    // Fixed exactly, like the fill: 1.42:1 on the fill, 1.48:1 on white, about 1.3:1 on a
+    // dialog's tinted surface.
+    value:
+      "text fields: outline 1 wide in #CBD5E1 on their #F8FAFC fill (the theme's fixed values)",
+    colours: { border: 'rgb(203, 213, 225)' },
+  },
+];
 
 export interface Violation {
   readonly rule: string;
@@ -84,7 +99,87 @@ export async function axeViolations(
     },
     { tags: [...WCAG_TAGS], allowed: [...exceptions] },
   );
-  return results;
+  return [...results, ...(await boundaryViolations(page, exceptions))];
+}
+
+/**
+ * Non-text contrast (WCAG 1.4.11), which axe does not test: the border of every control, and
+ * of every text field's outline, against the fill inside it and the background around it.
+ */
+export function boundaryViolations(
+  page: Page,
+  exceptions: readonly NamedException[] = NAMED_EXCEPTIONS,
+): Promise<Violation[]> {
+  return page.evaluate(
+    ({ rule, allowed }) => {
+      const parse = (text: string): [number, number, number, number] | null => {
+        const match = /rgba?\(([^)]+)\)/.exec(text);
+        if (match === null) return null;
+        const parts = match[1].split(',').map((part) => Number.parseFloat(part));
+        return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const linear = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const backgroundAround = (element: Element | null): string => {
+        for (let node = element; node !== null; node = node.parentElement) {
+          const colour = getComputedStyle(node).backgroundColor;
+          const parsed = parse(colour);
+          if (parsed !== null && parsed[3] >= 0.99) return colour;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      const controls =
+        'button, input, textarea, [role="button"], [role="tab"], [role="radio"], [role="menuitem"]';
+      const out: Violation[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>('div, button')) {
+        const isOutline = element.dataset.testid === 'text-input-outline';
+        if (!isOutline && element.closest(controls) === null) continue;
+        if (element.closest('[aria-hidden="true"]') && !isOutline) continue;
+        if (element.getClientRects().length === 0) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || Number.parseFloat(style.borderTopWidth) < 1) continue;
+        if (style.borderTopStyle === 'none') continue;
+        const border = parse(style.borderTopColor);
+        if (border === null || border[3] < 0.99) continue;
+        const inside = parse(style.backgroundColor);
+        const neighbours = [backgroundAround(element.parentElement)];
+        if (inside !== null && inside[3] >= 0.99) neighbours.push(style.backgroundColor);
+        for (const neighbour of neighbours) {
+          const contrast = ratio(border, parse(neighbour)!);
+          if (contrast >= 3 - 0.005) continue;
+          const excused = allowed.some(
+            (exception) =>
+              exception.rule === rule &&
+              element.matches(exception.selector) &&
+              (exception.colours === undefined ||
+                (exception.colours.border === style.borderTopColor &&
+                  (exception.colours.background === undefined ||
+                    exception.colours.background === neighbour))),
+          );
+          if (excused) continue;
+          const named = element.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+          out.push({
+            rule,
+            impact: 'serious',
+            target: named,
+            html: element.outerHTML.slice(0, 200),
+            summary: `border ${style.borderTopColor} on ${neighbour}: ${contrast.toFixed(2)}:1`,
+          });
+        }
+      }
+      return out;
+    },
+    { rule: BOUNDARY_RULE, allowed: [...exceptions] },
+  );
 }
 
 /** Fails, listing each one, when axe finds a violation outside the named exceptions. */
