@@ -290,7 +290,8 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
     for (const { tab, list } of SCROLLED) {
       const firstCard = TABS.find((entry) => entry.tab === tab)?.firstCard;
       if (firstCard === undefined) throw new Error(`no tab ${tab}`);
-      if (tab !== 'home') await tapUntilShown(page, `tab-${tab}`, [firstCard]);
+      // Home too: the list scrolls on screen, and the reload below opens the home tab's address.
+      await tapUntilShown(page, `tab-${tab}`, [firstCard]);
       await quiet(page, cpuRate);
       const pane = `tab-pane-${tab}`;
       const scrolled = await within(
