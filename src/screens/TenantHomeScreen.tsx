@@ -10,7 +10,6 @@ import {
 } from 'react';
 import {
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   View,
@@ -18,14 +17,14 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
 import { setTabTitle } from '../app_title';
 import { useAppTheme } from '../theme';
-import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
+import { LOADING_LABEL } from '../ui/accessibility';
 import { LiveStatus } from '../ui/LiveStatus';
 import { palette } from '../ui/palette';
 import { tabListKeys } from '../ui/tab_list_keys';
@@ -43,6 +42,7 @@ import {
 import { usePaymentDialog } from './home/PaymentDialog';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
 import { HomeNavigationRail } from './home/HomeNavigationRail';
+import { HOME_TAB_TEST_IDS, HomeTabItems, type HomeTabSelectorProps } from './home/HomeTabItems';
 import { useTabSelection } from './home/tab_selection';
 import { useHomeData, type HomeLists } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
@@ -332,25 +332,17 @@ function TabPane({ selected, label, testID, children }: TabPaneProps) {
   );
 }
 
-interface HomeNavigationBarProps {
-  readonly selected: HomeTabKey;
-  readonly onSelect: (key: HomeTabKey) => void;
-}
-
-const TAB_TEST_IDS = HOME_TABS.map((tab) => tab.testID);
-const LABEL_MAX_SCALE = 1.5;
-
 const HomeNavigationBar = memo(function HomeNavigationBar({
   selected,
   onSelect,
-}: HomeNavigationBarProps) {
+}: HomeTabSelectorProps) {
   const theme = useAppTheme();
   const bar = theme.app.navigationBar;
   const { bottom } = useSafeAreaInsets();
   return (
     <View
       role="tablist"
-      {...tabListKeys(TAB_TEST_IDS, 'horizontal')}
+      {...tabListKeys(HOME_TAB_TEST_IDS, 'horizontal')}
       style={[
         styles.navBar,
         { backgroundColor: bar.backgroundColor, paddingBottom: bottom },
@@ -358,45 +350,12 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
       ]}
       testID="home-navigation-bar"
     >
-      {HOME_TABS.map((tab) => {
-        const isSelected = tab.key === selected;
-        const color = isSelected ? bar.activeColor : bar.inactiveColor;
-        return (
-          <Pressable
-            key={tab.key}
-            role="tab"
-            aria-selected={isSelected}
-            aria-label={tab.label}
-            // One Tab stop for the whole bar: the arrow keys move between the tabs.
-            tabIndex={isSelected ? 0 : -1}
-            onPress={() => onSelect(tab.key)}
-            {...spaceActivates(() => onSelect(tab.key))}
-            style={styles.navItem}
-            testID={tab.testID}
-          >
-            <View
-              style={[
-                styles.navIndicator,
-                isSelected && { backgroundColor: theme.colors.secondaryContainer },
-              ]}
-            >
-              <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-            </View>
-            {/* Whole at any text size: up to two lines, and no larger than 1.5 times. */}
-            <Text
-              style={[
-                isSelected ? bar.activeLabelStyle : bar.labelStyle,
-                styles.navLabel,
-                { color },
-              ]}
-              numberOfLines={2}
-              maxFontSizeMultiplier={LABEL_MAX_SCALE}
-            >
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      <HomeTabItems
+        selected={selected}
+        onSelect={onSelect}
+        itemStyle={styles.navItem}
+        indicatorStyle={styles.navIndicator}
+      />
     </View>
   );
 });
@@ -420,7 +379,6 @@ const styles = StyleSheet.create({
   navBar: { flexDirection: 'row', zIndex: 1 },
   navBarShadow: { boxShadow: `0 -2px 8px ${palette.barShadow}` },
   navItem: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 16, rowGap: 4 },
-  navLabel: { textAlign: 'center' },
   navIndicator: {
     width: 64,
     height: 32,

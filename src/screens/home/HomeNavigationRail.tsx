@@ -1,11 +1,6 @@
-import type { HomeTabKey } from './home_tabs';
-
-export interface HomeNavigationRailProps {
-  readonly selected: HomeTabKey;
-  readonly onSelect: (key: HomeTabKey) => void;
-}
+import type { HomeTabSelectorProps } from './HomeTabItems';
 
 /** Phones keep the bottom bar in every window; only the web lays out a rail. */
-export function HomeNavigationRail(_props: HomeNavigationRailProps): null {
+export function HomeNavigationRail(_props: HomeTabSelectorProps): null {
   return null;
 }

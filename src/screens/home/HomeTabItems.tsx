@@ -1,0 +1,64 @@
+import { Pressable, View, type ViewStyle } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+import { spaceActivates } from '../../ui/accessibility';
+import { HOME_TABS, type HomeTabKey } from './home_tabs';
+
+/** What the bottom bar and the navigation rail are given: the selected tab and how to select. */
+export interface HomeTabSelectorProps {
+  readonly selected: HomeTabKey;
+  readonly onSelect: (key: HomeTabKey) => void;
+}
+
+interface HomeTabItemsProps extends HomeTabSelectorProps {
+  readonly itemStyle: ViewStyle;
+  readonly indicatorStyle: ViewStyle;
+}
+
+export const HOME_TAB_TEST_IDS = HOME_TABS.map((tab) => tab.testID);
+// Whole at any text size: up to two lines, and no larger than 1.5 times.
+const LABEL_MAX_SCALE = 1.5;
+const labelAlign = { textAlign: 'center' } as const;
+
+/**
+ * The five tabs of the bar and of the rail. Only the selected one is a Tab stop; the list
+ * around them moves focus with the arrow keys.
+ */
+export function HomeTabItems({ selected, onSelect, itemStyle, indicatorStyle }: HomeTabItemsProps) {
+  const theme = useAppTheme();
+  const bar = theme.app.navigationBar;
+  return HOME_TABS.map((tab) => {
+    const isSelected = tab.key === selected;
+    const color = isSelected ? bar.activeColor : bar.inactiveColor;
+    return (
+      <Pressable
+        key={tab.key}
+        role="tab"
+        aria-selected={isSelected}
+        aria-label={tab.label}
+        tabIndex={isSelected ? 0 : -1}
+        onPress={() => onSelect(tab.key)}
+        {...spaceActivates(() => onSelect(tab.key))}
+        style={itemStyle}
+        testID={tab.testID}
+      >
+        <View
+          style={[
+            indicatorStyle,
+            isSelected && { backgroundColor: theme.colors.secondaryContainer },
+          ]}
+        >
+          <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+        </View>
+        <Text
+          style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
+          numberOfLines={2}
+          maxFontSizeMultiplier={LABEL_MAX_SCALE}
+        >
+          {tab.label}
+        </Text>
+      </Pressable>
+    );
+  });
+}
