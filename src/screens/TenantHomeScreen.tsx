@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   RefreshControl,
   StyleSheet,
@@ -17,7 +18,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Snackbar, Text } from 'react-native-paper';
+import { Appbar, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
@@ -147,9 +148,13 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   if (showLoading) {
     body = (
       <View style={styles.centred}>
+        {/* The platform's spinner: Paper's drives its animation from script on the web. */}
         <ActivityIndicator
           size="large"
           color={theme.colors.primary}
+          accessible
+          role="progressbar"
+          aria-busy
           aria-label={LOADING_LABEL}
           testID="home-loading"
         />
