@@ -235,3 +235,135 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
     return small;
   }, min);
 }
+
+export interface LayoutFaults {
+  /** Texts that spill out of their own box, or are clipped by a box that does not scroll. */
+  readonly overflowing: string[];
+  /** Pairs of texts drawn over each other. */
+  readonly overlapping: string[];
+  /**
+   * Words broken over two lines inside a run of letters or digits, where the whole word (up to
+   * the next space) is no wider than the scope: only a longer one has to break.
+   */
+  readonly brokenWords: string[];
+}
+
+/**
+ * Looks at every text drawn inside `scope` (the whole page by default), line by line as the
+ * browser laid it out. Icons, and text that is transparent or scrolled out of its view, are
+ * left out.
+ */
+export function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFaults> {
+  return page.evaluate((selector) => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const TOLERANCE = 1;
+    const root = document.querySelector(selector);
+    const faults = {
+      overflowing: [] as string[],
+      overlapping: [] as string[],
+      brokenWords: [] as string[],
+    };
+    if (root === null) return faults;
+    const within = (inner: Box, outer: Box) =>
+      inner.left >= outer.left - TOLERANCE &&
+      inner.right <= outer.right + TOLERANCE &&
+      inner.top >= outer.top - TOLERANCE &&
+      inner.bottom <= outer.bottom + TOLERANCE;
+    const intersect = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
+    const isEmpty = (box: Box) => box.right - box.left <= 0.5 || box.bottom - box.top <= 0.5;
+    const shown = (element: Element) => {
+      let opacity = 1;
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.visibility === 'hidden' || style.display === 'none') return false;
+        opacity *= Number.parseFloat(style.opacity);
+      }
+      return opacity > 0.1;
+    };
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+
+    const scopeWidth = root.getBoundingClientRect().width;
+    const lines: { text: string; boxes: Box[] }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (element === null || text.trim() === '') continue;
+      if (/^[\s\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text)) continue;
+      if (element.getClientRects().length === 0 || !shown(element)) continue;
+      const style = getComputedStyle(element);
+      if (style.fontFamily.toLowerCase().includes('material')) continue;
+      const rectsOf = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      };
+      // Word by word: a space at the end of a line may hang past the box.
+      const rects = [...text.matchAll(/\S+/g)].flatMap((word) =>
+        rectsOf(word.index, word.index + word[0].length),
+      );
+      // What of the text can be seen: scroll views show a window of their content.
+      let view: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      const label = text.trim().slice(0, 60);
+      let spilt = false;
+      const own = element.getBoundingClientRect();
+      for (let box: Element | null = element; box !== null; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        const clipsX = boxStyle.overflowX !== 'visible';
+        const clipsY = boxStyle.overflowY !== 'visible';
+        if (!clipsX && !clipsY && box !== element) continue;
+        const bounds = box.getBoundingClientRect();
+        const scrolling = scrolls(boxStyle.overflowX) || scrolls(boxStyle.overflowY);
+        if (!scrolling) {
+          // A box that clips without scrolling cuts the text off for good.
+          for (const rect of rects) {
+            if (!within(intersect(rect, view), bounds) && !isEmpty(intersect(rect, view))) {
+              spilt = true;
+            }
+          }
+        }
+        if (clipsX || clipsY) view = intersect(view, bounds);
+      }
+      for (const rect of rects) if (!within(rect, own)) spilt = true;
+      if (spilt) faults.overflowing.push(label);
+      const visibleBoxes = rects.map((rect) => intersect(rect, view)).filter((b) => !isEmpty(b));
+      if (visibleBoxes.length > 0) lines.push({ text: label, boxes: visibleBoxes });
+
+      for (const token of text.matchAll(/\S+/g)) {
+        const tokenWidth = rectsOf(token.index, token.index + token[0].length).reduce(
+          (sum, r) => sum + r.width,
+          0,
+        );
+        if (tokenWidth > scopeWidth) continue;
+        for (const word of token[0].matchAll(/[\p{L}\p{N}]+/gu)) {
+          const start = token.index + word.index;
+          const parts = rectsOf(start, start + word[0].length);
+          const onLines = parts.filter(
+            (r, k) => k === 0 || r.top > parts[k - 1].top + r.height / 2,
+          );
+          if (onLines.length > 1) faults.brokenWords.push(`${word[0]} (in "${label}")`);
+        }
+      }
+    }
+    // Line boxes may touch by a pixel or two where line heights are tight.
+    const OVERLAP = 2;
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const hit = lines[i].boxes.some((a) =>
+          lines[j].boxes.some((b) => {
+            const both = intersect(a, b);
+            return both.right - both.left > OVERLAP && both.bottom - both.top > OVERLAP;
+          }),
+        );
+        if (hit) faults.overlapping.push(`"${lines[i].text}" over "${lines[j].text}"`);
+      }
+    }
+    return faults;
+  }, scope);
+}

@@ -15,6 +15,7 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 
 import builtInColors from './built_in_colors.json';
 import type { Branding } from './models';
+import { webScalable, webScalableCapped, webScalableFonts } from './ui/text_size';
 
 /** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
 export const FALLBACK_PRIMARY = 0xff1565c0;
@@ -178,6 +179,12 @@ export function generateColors(primary: number, secondary: number): AppColors {
   };
 }
 
+/** The bar's labels always show whole: they grow up to 1.5 times, and may take two lines. */
+export const TAB_LABEL_MAX_SCALE = 1.5;
+const TAB_LABEL_SIZE = webScalableCapped(12, TAB_LABEL_MAX_SCALE);
+// Paper's type scale, following the browser's text size on the web.
+const FONTS = webScalableFonts(MD3LightTheme.fonts);
+
 function buildSettings(primary: string): AppSettings {
   return {
     pageBackground: '#F8FAFC',
@@ -188,7 +195,7 @@ function buildSettings(primary: string): AppSettings {
       elevation: 0,
       scrolledElevation: 1,
       centerTitle: false,
-      titleStyle: { fontSize: 18, fontWeight: '700', color: INK },
+      titleStyle: { fontSize: webScalable(18), fontWeight: '700', color: INK },
     },
     card: {
       backgroundColor: '#FFFFFF',
@@ -203,7 +210,7 @@ function buildSettings(primary: string): AppSettings {
       paddingHorizontal: 20,
       paddingVertical: 14,
       borderRadius: 10,
-      labelStyle: { fontSize: 15, fontWeight: '700' },
+      labelStyle: { fontSize: webScalable(15), fontWeight: '700' },
     },
     textField: {
       backgroundColor: '#F8FAFC',
@@ -220,8 +227,8 @@ function buildSettings(primary: string): AppSettings {
       elevation: 8,
       activeColor: primary,
       inactiveColor: '#64748B',
-      labelStyle: { fontSize: 12, fontWeight: '500' },
-      activeLabelStyle: { fontSize: 12, fontWeight: '700' },
+      labelStyle: { fontSize: TAB_LABEL_SIZE, fontWeight: '500' },
+      activeLabelStyle: { fontSize: TAB_LABEL_SIZE, fontWeight: '700' },
       labeled: true,
       shifting: false,
     },
@@ -252,6 +259,7 @@ export function buildAppTheme(branding: Branding): AppTheme {
     version: 3,
     // Paper scales this per component: cards get 3x (12), the radius asked of cards.
     roundness: 4,
+    fonts: FONTS,
     // The built-in colours' scheme is stored, so that the first render of every boot does
     // not generate it (the test beside this file checks the stored copy).
     colors: deepFreeze(

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { cutTexts, smallTargets } from '../audit.ts';
-import type { Browser, Page } from 'playwright-core';
+import { assertAccessible, cutTexts, layoutFaults, smallTargets } from '../audit.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   homeLoaded,
@@ -59,38 +59,42 @@ journey(
   },
 );
 
-/**
- * Draws every text `scale` times its size, as a phone does at that system font scale: the
- * layout keeps its width and its spacing, only the type grows. The web has no such setting
- * for pixel-sized type, so the journey stands in for it.
- */
-function scaleText(scale: number): void {
-  const grow = (element: HTMLElement) => {
-    if (element.dataset.e2eScaled !== undefined) return;
-    const style = getComputedStyle(element);
-    // Icons keep their size (allowFontScaling off).
-    if (style.fontFamily.includes('material')) return;
-    const size = Number.parseFloat(style.fontSize);
-    const line = Number.parseFloat(style.lineHeight);
-    element.dataset.e2eScaled = '';
-    element.style.setProperty('font-size', `${size * scale}px`, 'important');
-    if (!Number.isNaN(line))
-      element.style.setProperty('line-height', `${line * scale}px`, 'important');
-  };
-  const sweep = () =>
-    document.querySelectorAll<HTMLElement>('div[dir="auto"], input, textarea').forEach(grow);
-  new MutationObserver(sweep).observe(document, { childList: true, subtree: true });
-}
+// Chromium's default text sizes (16 and 13) doubled, as its settings set them: 200 % text.
+const LARGE_TEXT = { standard: 32, fixed: 26 };
 
-/** A page of its own on a screen `width` wide, its text at `textScale`. */
-async function screenPage(browser: Browser, width: number, textScale = 1): Promise<Page> {
+/** A page of its own on a screen `width` wide, with the browser's text size set when given. */
+async function screenPage(
+  browser: Browser,
+  width: number,
+  fontSizes?: typeof LARGE_TEXT,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width, height: 844 },
     baseURL: ORIGIN,
     locale: 'en-US',
   });
-  if (textScale !== 1) await context.addInitScript(scaleText, textScale);
-  return context.newPage();
+  const page = await context.newPage();
+  if (fontSizes !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes });
+  }
+  return page;
+}
+
+/** The computed font size of a text, in CSS pixels. */
+function fontSizeOf(text: Locator): Promise<number> {
+  return text.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+}
+
+/** Nothing cut off, spilt, overlapping or broken mid-word, and the audit passes. */
+async function assertWhole(page: Page, state: string, scope?: string): Promise<void> {
+  await page.waitForTimeout(400);
+  assert.deepEqual(
+    { cut: await cutTexts(page), ...(await layoutFaults(page, scope)) },
+    { cut: [], overflowing: [], overlapping: [], brokenWords: [] },
+    `${state} at 200 % text`,
+  );
+  await assertAccessible(page, `${state} at 200 % text`);
 }
 
 journey(
@@ -112,20 +116,36 @@ journey(
     await screenshot(narrow, 'dashboard-320-wide');
     await narrow.context().close();
 
-    // 200 % text on a 390 screen.
-    const large = await screenPage(browser, 390, 2);
-    await signIn(large);
-    await large.waitForTimeout(400);
-    assert.deepEqual(await cutTexts(large), [], 'cut on the dashboard at 200 %');
+    // 200 % text on a 390 screen, set as a tenant sets it: the browser's text size.
+    const large = await screenPage(browser, 390, LARGE_TEXT);
+    await openSignIn(large);
+    // The type follows the setting; the tab labels stop at 1.5 times (checked below).
+    assert.equal(await fontSizeOf(large.getByTestId('sign-in-app-name')), 56);
+    await assertWhole(large, 'sign-in');
+    await large.getByTestId('sign-in-submit').click();
+    await homeLoaded(large);
+    assert.deepEqual(
+      [
+        await fontSizeOf(large.getByTestId('home-title-title-text')),
+        await fontSizeOf(large.getByTestId('tab-home').getByText('Home')),
+      ],
+      [36, 18],
+    );
+    await assertWhole(large, 'dashboard');
     await screenshot(large, 'dashboard-200-percent');
+    for (const tab of TABS.slice(1)) {
+      await openTab(large, tab);
+      await assertWhole(large, tab);
+    }
     await openTab(large, 'bills');
     await pane(large, 'bills')
       .getByTestId(/^pay-rent-\d+$/)
       .first()
       .click();
     await visible(large.getByTestId('payment-dialog-surface'));
-    await large.waitForTimeout(400);
-    assert.deepEqual(await cutTexts(large), [], 'cut in the payment dialog at 200 %');
+    // Paper's fields take a numeric size, scaled to the browser's text size.
+    assert.equal(await fontSizeOf(large.getByTestId('payment-amount')), 32);
+    await assertWhole(large, 'payment dialog', '[data-testid="payment-dialog-surface"]');
     const cancel = await large.getByTestId('payment-dialog-cancel').boundingBox();
     assert.ok(cancel !== null && cancel.x >= 0, 'Cancel is off the dialog at 200 %');
     await screenshot(large, 'payment-dialog-200-percent');

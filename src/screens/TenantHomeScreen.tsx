@@ -191,7 +191,10 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         <Appbar.Header
           mode="small"
           // Paper turns the elevation into a shadow on iOS and the web.
-          style={{ backgroundColor: appBar.backgroundColor, elevation: appBarElevation }}
+          style={[
+            styles.appBar,
+            { backgroundColor: appBar.backgroundColor, elevation: appBarElevation },
+          ]}
         >
           <Appbar.Content
             // Paper's own title keeps to one line; at large text sizes it may take two.
@@ -365,8 +368,13 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
   );
 });
 
+// Material 3's small top app bar.
+const SMALL_APP_BAR_HEIGHT = 64;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Paper fixes the bar's height; a title on two lines, at large text sizes, needs more.
+  appBar: { height: 'auto', minHeight: SMALL_APP_BAR_HEIGHT },
   row: { flexDirection: 'row' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   body: { flex: 1, overflow: 'hidden' },

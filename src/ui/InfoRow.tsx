@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from './palette';
+import { rowText } from './row_text';
+import { webScalable } from './text_size';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -30,19 +32,26 @@ export function infoRow(label: string, value: string, testID?: string): ReactEle
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    // A value that cannot keep its words whole beside the label goes under it.
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     columnGap: 16,
     paddingVertical: 6,
   },
-  label: { color: palette.secondaryText, fontSize: 13, lineHeight: 20, flexShrink: 0 },
+  label: {
+    color: palette.secondaryText,
+    fontSize: webScalable(13),
+    lineHeight: webScalable(20),
+    flexShrink: 0,
+    // At large text sizes a long label wraps rather than squeezing its value to broken words.
+    maxWidth: '50%',
+  },
   value: {
-    flex: 1,
-    flexShrink: 1,
-    // Lets a long unbroken value (an e-mail address) wrap instead of widening the row.
-    minWidth: 0,
+    // A long unbroken value (an e-mail address) wraps instead of widening the row.
+    ...rowText,
     textAlign: 'right',
-    fontSize: 13,
-    lineHeight: 20,
+    fontSize: webScalable(13),
+    lineHeight: webScalable(20),
     fontWeight: '600',
     color: palette.headingText,
   },

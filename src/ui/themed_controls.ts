@@ -3,6 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { webTextScale } from './text_size';
 
 export interface RaisedButtonLook {
   readonly style: ViewStyle;
@@ -14,6 +15,11 @@ export interface RaisedButtonLook {
 // over it; these undo that so that the icon, too, sits at the theme's padding.
 const PAPER_ICON_INSET = 16;
 const ICON_LABEL_GAP = 8;
+// Paper's text-field type size. Paper places the label from it as a number, so on the web it
+// is scaled here to the browser's text size rather than given in rem.
+const FIELD_TEXT_SIZE = 16;
+// Paper's line height for it, as a ratio; Paper keeps the field's height for 16 at most.
+const FIELD_LINE_HEIGHT = 1.2;
 
 /**
  * The theme's raised-button settings as Paper `Button` props. Paper pads the label with its own
@@ -53,22 +59,24 @@ export interface OutlinedFieldLook {
 /** The theme's text-field settings as Paper `TextInput` props. */
 export function useOutlinedFieldLook(): OutlinedFieldLook {
   const { textField } = useAppTheme().app;
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const fontSize = FIELD_TEXT_SIZE * webTextScale();
+    return {
       mode: 'outlined',
-      style: { backgroundColor: textField.backgroundColor },
+      style: { backgroundColor: textField.backgroundColor, fontSize },
       // Paper's sides are already 16 and it shifts them for an icon; only the height is set here.
       contentStyle: {
         paddingTop: textField.paddingVertical,
         paddingBottom: textField.paddingVertical,
+        // Room for a line of large text, which Paper's fixed height would cut.
+        minHeight: fontSize * FIELD_LINE_HEIGHT + 2 * textField.paddingVertical,
       },
       // Paper already draws the outline 1 wide at rest and 2 wide when focused, as the theme asks.
       outlineStyle: { borderRadius: textField.borderRadius },
       outlineColor: textField.outlineColor,
       activeOutlineColor: textField.activeOutlineColor,
-    }),
-    [textField],
-  );
+    };
+  }, [textField]);
 }
 
 /**

@@ -10,6 +10,7 @@ import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
+import { webScalable } from '../../ui/text_size';
 
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
@@ -124,7 +125,7 @@ const styles = StyleSheet.create({
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: palette.headingText },
-  grey: { color: palette.secondaryText, fontSize: 13, marginTop: 4 },
+  grey: { color: palette.secondaryText, fontSize: webScalable(13), marginTop: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   amountRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 12 },
   balance: { color: palette.danger, fontWeight: '600', marginTop: 2 },

@@ -18,6 +18,7 @@ import { minTargetContent } from '../../ui/accessibility';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
+import { webScalable } from '../../ui/text_size';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
 export function currentLease(leases: readonly TenantLease[]): TenantLease | null {
@@ -346,10 +347,10 @@ const styles = StyleSheet.create({
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: palette.headingText },
   grey: { color: palette.secondaryText },
-  smallGrey: { color: palette.secondaryText, fontSize: 12, marginTop: 2 },
+  smallGrey: { color: palette.secondaryText, fontSize: webScalable(12), marginTop: 2 },
   heading: { fontWeight: '700', color: palette.headingText, marginTop: 4 },
   welcome: { backgroundColor: palette.welcomeCard, borderRadius: 16, padding: 20 },
-  welcomeTitle: { color: palette.onFilled, fontSize: 20, fontWeight: '700' },
+  welcomeTitle: { color: palette.onFilled, fontSize: webScalable(20), fontWeight: '700' },
   welcomeLine: { color: palette.welcomeSubtitle, marginTop: 6 },
   welcomeFailure: { marginTop: 12 },
   rentCard: { backgroundColor: palette.rentDueCard, borderColor: palette.rentDueBorder },
@@ -362,7 +363,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: palette.rentDueIconFill,
   },
-  rentTitle: { fontWeight: '700', fontSize: 14, color: palette.headingText },
+  rentTitle: { fontWeight: '700', fontSize: webScalable(14), color: palette.headingText },
   // Narrower than the theme's padding: the button shares its row with the amount.
   payNowContent: { paddingHorizontal: 4, paddingVertical: 6 },
   actions: { flexDirection: 'row', columnGap: 12 },

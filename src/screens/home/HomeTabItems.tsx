@@ -1,7 +1,7 @@
 import { Pressable, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme';
+import { TAB_LABEL_MAX_SCALE, useAppTheme } from '../../theme';
 import { spaceActivates } from '../../ui/accessibility';
 import { HOME_TABS, type HomeTabKey } from './home_tabs';
 
@@ -17,8 +17,6 @@ interface HomeTabItemsProps extends HomeTabSelectorProps {
 }
 
 export const HOME_TAB_TEST_IDS = HOME_TABS.map((tab) => tab.testID);
-// Whole at any text size: up to two lines, and no larger than 1.5 times.
-const LABEL_MAX_SCALE = 1.5;
 const labelAlign = { textAlign: 'center' } as const;
 
 /**
@@ -53,8 +51,9 @@ export function HomeTabItems({ selected, onSelect, itemStyle, indicatorStyle }: 
         </View>
         <Text
           style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
+          // Whole at any text size: up to two lines, and no larger than the theme's cap.
           numberOfLines={2}
-          maxFontSizeMultiplier={LABEL_MAX_SCALE}
+          maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
         >
           {tab.label}
         </Text>

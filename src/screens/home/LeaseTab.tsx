@@ -10,6 +10,7 @@ import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from
 import { LoadFailure } from './LoadFailure';
 import { infoRow } from '../../ui/InfoRow';
 import { StatusChip } from '../../ui/StatusChip';
+import { webScalable } from '../../ui/text_size';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
@@ -45,6 +46,8 @@ export const LeaseTab = memo(function LeaseTab({
       refreshControl={refreshControl}
       onScroll={onScroll}
       scrollEventThrottle={HOME_LIST_TUNING.scrollEventThrottle}
+      // Nothing in it takes focus; at large text sizes it must still scroll by keyboard.
+      tabIndex={0}
       testID="lease-list"
     >
       <HomeCard testID="lease-card">
@@ -89,15 +92,20 @@ const styles = StyleSheet.create({
     flex: 1,
     flexShrink: 1,
     minWidth: 0,
-    fontSize: 16,
+    fontSize: webScalable(16),
     fontWeight: '700',
     color: palette.headingText,
   },
   divider: { marginVertical: 12 },
-  termsHeading: { fontSize: 13, fontWeight: '700', color: palette.headingText, marginBottom: 6 },
+  termsHeading: {
+    fontSize: webScalable(13),
+    fontWeight: '700',
+    color: palette.headingText,
+    marginBottom: 6,
+  },
   terms: {
     color: palette.secondaryText,
-    fontSize: TERMS_FONT_SIZE,
-    lineHeight: TERMS_FONT_SIZE * 1.4,
+    fontSize: webScalable(TERMS_FONT_SIZE),
+    lineHeight: webScalable(TERMS_FONT_SIZE * 1.4),
   },
 });

@@ -11,6 +11,9 @@ import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
+import { rowText } from '../../ui/row_text';
+import { wrappingRow } from '../../ui/wrapping_row';
+import { webScalable } from '../../ui/text_size';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
@@ -129,7 +132,7 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
           testID={`${testID}-notes`}
         >
           <Text style={styles.notesText}>
-            <Text style={styles.bold}>Technician Notes: </Text>
+            <Text style={[styles.notesText, styles.bold]}>Technician Notes: </Text>
             {workOrder.resolution_notes}
           </Text>
         </View>
@@ -140,15 +143,14 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginBottom: 16 },
+  header: { ...wrappingRow, marginBottom: 16 },
   gap: { height: 12 },
-  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
-  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
+  grow: rowText,
   bold: { fontWeight: '700', color: palette.headingText },
-  grey: { color: palette.secondaryText, fontSize: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  grey: { color: palette.secondaryText, fontSize: webScalable(12) },
+  titleRow: wrappingRow,
   description: { color: palette.bodyText, marginTop: 8 },
-  metaRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 10 },
+  metaRow: { ...wrappingRow, marginTop: 10 },
   notes: { borderRadius: 8, padding: 10, marginTop: 10 },
-  notesText: { color: palette.bodyText, fontSize: 13 },
+  notesText: { color: palette.bodyText, fontSize: webScalable(13) },
 });

@@ -9,6 +9,7 @@ import { HomeCard } from '../../ui/HomeCard';
 import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from '../../ui/InfoRow';
+import { webScalable } from '../../ui/text_size';
 
 export interface ProfileTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;
@@ -59,7 +60,7 @@ export const ProfileTab = memo(function ProfileTab({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  title: { fontSize: 16, fontWeight: '700', color: palette.headingText },
+  title: { fontSize: webScalable(16), fontWeight: '700', color: palette.headingText },
   divider: { marginVertical: 12 },
   signOut: { marginTop: 24, borderColor: palette.danger },
 });
