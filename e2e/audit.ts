@@ -263,7 +263,7 @@ export function layoutFaults(page: Page, scope = 'body'): Promise<LayoutFaults> 
       overlapping: [] as string[],
       brokenWords: [] as string[],
     };
-    if (root === null) return faults;
+    if (root === null) throw new Error(`nothing matches ${selector}`);
     const within = (inner: Box, outer: Box) =>
       inner.left >= outer.left - TOLERANCE &&
       inner.right <= outer.right + TOLERANCE &&

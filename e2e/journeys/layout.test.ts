@@ -26,10 +26,15 @@ journey(
     const { page } = j;
     const small: string[] = [];
     const cut: string[] = [];
-    const check = async (state: string) => {
+    const laidOut: string[] = [];
+    // `layer`: what lies on top, where the rest of the page shows under it.
+    const check = async (state: string, layer?: string) => {
       await page.waitForTimeout(400);
       for (const s of await smallTargets(page)) small.push(`[${state}] ${s}`);
       for (const c of await cutTexts(page)) cut.push(`[${state}] ${c}`);
+      for (const [kind, faults] of Object.entries(await layoutFaults(page, layer))) {
+        for (const fault of faults) laidOut.push(`[${state}] ${kind}: ${fault}`);
+      }
     };
     await openSignIn(page);
     await check('sign-in');
@@ -45,7 +50,7 @@ journey(
       .first()
       .click();
     await visible(page.getByTestId('payment-dialog-surface'));
-    await check('payment dialog');
+    await check('payment dialog', '[data-testid="payment-dialog-surface"]');
     // The theme's content padding of a text field.
     const padding = await page.getByTestId('payment-amount').evaluate((input) => {
       const style = getComputedStyle(input);
@@ -54,8 +59,8 @@ journey(
     assert.deepEqual(padding, ['14px', '16px', '14px', '16px']);
     await page.getByTestId('payment-method').click();
     await visible(page.getByTestId('payment-method-option-cash'));
-    await check('menu');
-    assert.deepEqual({ small, cut }, { small: [], cut: [] });
+    await check('menu', '[data-testid="payment-method-menu-surface"]');
+    assert.deepEqual({ small, cut, laidOut }, { small: [], cut: [], laidOut: [] });
   },
 );
 
@@ -108,7 +113,11 @@ journey(
     const narrow = await screenPage(browser, 320);
     await signIn(narrow);
     await visible(narrow.getByTestId('dashboard-report-issue'));
-    assert.deepEqual(await cutTexts(narrow), [], 'cut at 320 wide');
+    assert.deepEqual(
+      { cut: await cutTexts(narrow), ...(await layoutFaults(narrow)) },
+      { cut: [], overflowing: [], overlapping: [], brokenWords: [] },
+      'cut at 320 wide',
+    );
     for (const action of ['dashboard-report-issue', 'dashboard-view-bills']) {
       const box = await narrow.getByTestId(action).boundingBox();
       assert.ok(box !== null && box.x >= 0 && box.x + box.width <= 320, `${action} off screen`);
