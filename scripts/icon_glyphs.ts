@@ -44,7 +44,22 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every quoted word in the app's sources that names a glyph, plus Paper's own. */
+// Where the app names an icon: a prop or key called `icon`, `…Icon` or `source` given a quoted
+// name or an expression on one line (`source={open ? 'menu-up' : 'menu-down'}`), or a function
+// called `…Icon` given one (`fieldIcon('email')`). Other quoted words ("menu" as a role,
+// "function" as a type) are not icons, even where a glyph has their name.
+const ICON_USE =
+  /\b(?:[a-z]*[iI]con|source)\s*(?:=\s*\{([^}\n]*)\}|[=:]\s*(['"`][^'"`\n]*['"`])|\(\s*(['"`][^'"`\n]*['"`]))/g;
+const QUOTED_NAME = /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g;
+
+/** The quoted names in the icon uses of one source text. */
+export function iconNames(source: string): string[] {
+  return [...source.matchAll(ICON_USE)].flatMap((use) =>
+    [...use.slice(1).join(' ').matchAll(QUOTED_NAME)].map((name) => name[1]),
+  );
+}
+
+/** Every glyph the app's sources name as an icon, plus Paper's own. */
 export function collectGlyphs(): Record<string, number> {
   const full = JSON.parse(readFileSync(FULL_MAP, 'utf8')) as Record<string, number>;
   const names = new Set(PAPER_ICONS);
@@ -52,10 +67,8 @@ export function collectGlyphs(): Record<string, number> {
     const path = relative(ROOT, file);
     // Test support names no icons the app shows.
     if (path.startsWith('src/icons/') || path.startsWith('src/test_support/')) continue;
-    for (const match of readFileSync(file, 'utf8').matchAll(
-      /['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g,
-    )) {
-      if (Object.hasOwn(full, match[1])) names.add(match[1]);
+    for (const name of iconNames(readFileSync(file, 'utf8'))) {
+      if (Object.hasOwn(full, name)) names.add(name);
     }
   }
   return Object.fromEntries([...names].sort().map((name) => [name, full[name]]));
