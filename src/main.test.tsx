@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ApiService } from './api_service';
 import { loadHomeScreen } from './home_screen_loader';
+import { IDLE_TIMEOUT_MS } from './idle';
 import { JsonObject } from './json';
 import {
   initialRootState,
@@ -15,6 +16,7 @@ import {
 import { Branding, defaultBranding, UserProfile } from './models';
 import { deferred } from './test_support/deferred';
 import { MemoryTokenStore } from './test_support/loopback';
+import { THEME_FADE_MS } from './ui/ThemeCrossFade';
 
 jest.mock('./home_screen_loader', () => {
   const actual = jest.requireActual('./home_screen_loader');
@@ -161,17 +163,40 @@ describe('PropertyTenantApp', () => {
   });
 
   it.each([
-    ['a stored session, during the restore', true, 1],
-    ['no stored session, only once the boot has ended', false, 0],
-  ])('loads the home screen code with %s', async (_case, stored, duringRestore) => {
-    jest.mocked(loadHomeScreen).mockClear();
-    const api = new ScriptedApi();
-    if (stored) await api.tokenStore.writeRefreshToken('refresh-1');
-    await render(<PropertyTenantApp api={api} />);
-    await act(async () => api.branding.resolve(fetched));
-    expect(loadHomeScreen).toHaveBeenCalledTimes(duringRestore);
-    await act(async () => api.restore.resolve(stored ? profile : null));
-    expect(loadHomeScreen).toHaveBeenCalledTimes(1);
+    ['a stored session, during the restore', true, 1, 1],
+    ['no stored session, only once the sign-in screen has settled', false, 0, 0],
+  ])('loads the home screen code with %s', async (_case, stored, duringRestore, atBootEnd) => {
+    jest.useFakeTimers();
+    try {
+      jest.mocked(loadHomeScreen).mockClear();
+      const api = new ScriptedApi();
+      if (stored) await api.tokenStore.writeRefreshToken('refresh-1');
+      await render(<PropertyTenantApp api={api} />);
+      await act(async () => api.branding.resolve(fetched));
+      expect(loadHomeScreen).toHaveBeenCalledTimes(duringRestore);
+      await act(async () => api.restore.resolve(stored ? profile : null));
+      expect(loadHomeScreen).toHaveBeenCalledTimes(atBootEnd);
+      // Still fading in: the screen's first frames come before any other code.
+      await act(async () => jest.advanceTimersByTime(THEME_FADE_MS - 1));
+      expect(loadHomeScreen).toHaveBeenCalledTimes(atBootEnd);
+      await act(async () => jest.advanceTimersByTime(1 + IDLE_TIMEOUT_MS));
+      expect(loadHomeScreen).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('loads the home screen code at once for a sign-in before the sign-in screen has settled', async () => {
+    jest.useFakeTimers();
+    try {
+      jest.mocked(loadHomeScreen).mockClear();
+      await boot(fetched, null);
+      await act(async () => fireEvent.press(screen.getByText('Sign In as Tenant')));
+      expect(loadHomeScreen).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('boots to the built-in branding, without any error, when the backend is down', async () => {

@@ -18,14 +18,16 @@ import type { ApiService } from './api_service';
 import { setAppTitle } from './app_title';
 import { startEarlyBoot, type EarlyBoot } from './early_boot';
 import { loadHomeScreen } from './home_screen_loader';
+import { whenIdle } from './idle';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
+import { registerServiceWorker } from './service_worker';
 import { buildAppTheme, useAppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
-import { ThemeCrossFade } from './ui/ThemeCrossFade';
+import { THEME_FADE_MS, ThemeCrossFade } from './ui/ThemeCrossFade';
 
 export { numberFormatSimple } from './format';
 
@@ -121,8 +123,11 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   }, [api, firstBranding]);
 
   const view = rootView(state);
+  const booted = view !== 'loading';
   // A stored session most likely opens the home screen: its code loads during the restore.
-  const homeScreen = useHomeScreen(view !== 'loading' || sessionStored);
+  // Otherwise it waits until the sign-in screen has settled, unless a sign-in comes first.
+  const homeScreen = useHomeScreen(view === 'home' || sessionStored ? 'now' : booted && 'settled');
+  useEffect(() => (booted ? afterSettled(registerServiceWorker) : undefined), [booted]);
 
   const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   const title = state.branding.customer_app_name;
@@ -208,18 +213,28 @@ export async function initApp(
 }
 
 /**
- * The home screen's code, fetched once the boot has ended, so that it arrives while the tenant
- * is still on the sign-in screen (it is a chunk of its own on the web). Held in state rather
+ * Runs `task` once a screen just shown has settled: its theme's fade is over and the main thread
+ * has had an idle moment. What the first screen does not need waits for this, so that it never
+ * holds back that screen's first frames. Gives a canceller.
+ */
+function afterSettled(task: () => void): () => void {
+  return whenIdle(task, THEME_FADE_MS);
+}
+
+/**
+ * The home screen's code, fetched while the tenant is still on the sign-in screen (it is a
+ * chunk of its own on the web): `now`, or once that screen has settled. Held in state rather
  * than behind `lazy`: a suspended tree is held back for a while after it is ready, which cost
  * every sign-in about 300 ms. A failed fetch is tried again.
  */
-function useHomeScreen(wanted: boolean): HomeScreenComponent | null {
+function useHomeScreen(wanted: 'now' | 'settled' | false): HomeScreenComponent | null {
   const [component, setComponent] = useState<HomeScreenComponent | null>(null);
   const loaded = component !== null;
   useEffect(() => {
-    if (!wanted || loaded) return undefined;
+    if (wanted === false || loaded) return undefined;
     let active = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    let waiting: (() => void) | undefined;
     const load = () => {
       loadHomeScreen().then(
         (module) => {
@@ -230,10 +245,12 @@ function useHomeScreen(wanted: boolean): HomeScreenComponent | null {
         },
       );
     };
-    load();
+    if (wanted === 'now') load();
+    else waiting = afterSettled(load);
     return () => {
       active = false;
       clearTimeout(retry);
+      waiting?.();
     };
   }, [wanted, loaded]);
   return component;
