@@ -19,10 +19,34 @@ const ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const APP_ICONS = path.join(__dirname, 'src', 'icons', 'MaterialCommunityIcons.ts');
+const ICONS = path.join(__dirname, 'src', 'icons');
+// The web's own set draws with the font the page declares, without the phones' font loader.
+const appIcons = (platform) =>
+  path.join(
+    ICONS,
+    platform === 'web' ? 'MaterialCommunityIcons.web.tsx' : 'MaterialCommunityIcons.ts',
+  );
+// React Native for Web's Animated carries FlatList and SectionList (and the virtualised list
+// under them) as Animated.FlatList and Animated.SectionList, which the app never draws; left in,
+// they would load with the first screen. Metro would move them to a chunk that loads with it
+// anyway if they were loaded on demand, since the home screen's lists share them.
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const LEFT_OUT_ANIMATED = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'src', 'web', 'AnimatedListLeftOut.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_MODULES.has(moduleName) && context.originModulePath !== APP_ICONS) {
-    return { type: 'sourceFile', filePath: APP_ICONS };
+  const icons = appIcons(platform);
+  if (ICON_MODULES.has(moduleName) && context.originModulePath !== icons) {
+    return { type: 'sourceFile', filePath: icons };
+  }
+  if (
+    platform === 'web' &&
+    LEFT_OUT_ANIMATED.has(moduleName) &&
+    context.originModulePath.endsWith(path.join(ANIMATED, 'Animated.js'))
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -43,6 +43,21 @@ journey('boots to the sign-in screen in the backend branding', realBackend, asyn
   assert.equal(colour, DEMO_BRANDING.primary);
   assert.equal(await page.getByTestId('sign-in-notice').count(), 0);
   assert.equal(await page.getByTestId('sign-in-error').count(), 0);
+  // The fields' icons are glyphs of the icon font that the page declares, and it has loaded.
+  const icons = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const family = 'material-community';
+    const glyphs = [...document.querySelectorAll('[data-testid="sign-in-screen"] *')]
+      .filter((element) => getComputedStyle(element).fontFamily.includes(family))
+      .map((element) => element.textContent ?? '');
+    const loaded = [...document.fonts].some(
+      (face) => face.family.replaceAll('"', '') === family && face.status === 'loaded',
+    );
+    return { glyphs, loaded };
+  });
+  assert.ok(icons.loaded, 'the icon font has not loaded');
+  assert.ok(icons.glyphs.length >= 2, `${icons.glyphs.length} icons drawn`);
+  for (const glyph of icons.glyphs) assert.match(glyph, /^[\u{F0000}-\u{FFFFD}]$/u);
 });
 
 journey(
