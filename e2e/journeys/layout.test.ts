@@ -4,6 +4,7 @@ import { assertAccessible, cutTexts, layoutFaults, smallTargets } from '../audit
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  gone,
   homeLoaded,
   ORIGIN,
   signIn,
@@ -158,6 +159,20 @@ journey(
     const cancel = await large.getByTestId('payment-dialog-cancel').boundingBox();
     assert.ok(cancel !== null && cancel.x >= 0, 'Cancel is off the dialog at 200 %');
     await screenshot(large, 'payment-dialog-200-percent');
+    await large.getByTestId('payment-method').click();
+    await visible(large.getByTestId('payment-method-option-cash'));
+    await assertWhole(large, 'method menu', '[data-testid="payment-method-menu-surface"]');
+    await large.keyboard.press('Escape');
+    await large.getByTestId('payment-dialog-cancel').click();
+    await gone(large.getByTestId('payment-dialog-surface'));
+    // The issue dialog's options are the longest.
+    await openTab(large, 'repairs');
+    await large.getByTestId('maintenance-report-issue').click();
+    await visible(large.getByTestId('issue-dialog-surface'));
+    await assertWhole(large, 'issue dialog', '[data-testid="issue-dialog-surface"]');
+    await large.getByTestId('issue-category').click();
+    await visible(large.getByTestId('issue-category-menu-surface'));
+    await assertWhole(large, 'category menu', '[data-testid="issue-category-menu-surface"]');
     await large.context().close();
 
     // The focus ring, reached by keyboard, on a text field and on a tab.

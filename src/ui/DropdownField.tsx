@@ -10,9 +10,11 @@ import {
 } from 'react-native';
 import { Icon, Menu, TextInput } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
 import { dropdownName } from './dropdown_name';
+import { dropdownTextLayout } from './dropdown_text';
 import { focusTestId } from './focus';
-import { useOutlinedFieldLook } from './themed_controls';
+import { fieldLineBoxHeight, useOutlinedFieldLook } from './themed_controls';
 
 export interface DropdownOption {
   readonly label: string;
@@ -32,6 +34,8 @@ export interface DropdownFieldProps {
 const ICON_SIZE = 24;
 // Paper's outlined field keeps its trailing icon this far in from the edge.
 const ICON_INSET = 12;
+// The height Paper gives an outlined field's text with a label.
+const PAPER_INPUT_HEIGHT = 48;
 
 /**
  * A pick-one field in the look of an outlined field, showing the selected option, under one
@@ -40,6 +44,7 @@ const ICON_INSET = 12;
  */
 export function DropdownField({ label, options, value, onChange, testID }: DropdownFieldProps) {
   const field = useOutlinedFieldLook();
+  const { paddingVertical } = useAppTheme().app.textField;
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const selected = options.find((option) => option.value === value)?.label ?? value;
@@ -79,8 +84,14 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
           render={({ style, onLayout: onInputLayout }) => (
             <Text
               onLayout={onInputLayout}
-              style={[style as TextStyle, styles.value]}
-              numberOfLines={1}
+              style={[
+                style as TextStyle,
+                styles.value,
+                dropdownTextLayout.value(
+                  Math.max(PAPER_INPUT_HEIGHT, fieldLineBoxHeight(paddingVertical)),
+                ),
+              ]}
+              numberOfLines={dropdownTextLayout.valueLines}
               testID={`${testID}-value`}
             >
               {selected}
@@ -126,6 +137,8 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
               onChange(option.value);
             }}
             trailingIcon={option.value === value ? 'check' : undefined}
+            style={dropdownTextLayout.option}
+            titleStyle={dropdownTextLayout.optionTitle}
             accessibilityState={{ selected: option.value === value }}
             testID={optionTestID(option.value)}
           />

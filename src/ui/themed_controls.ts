@@ -56,6 +56,11 @@ export interface OutlinedFieldLook {
   readonly activeOutlineColor: string;
 }
 
+/** The height one line of a text field's text takes with its padding above and below. */
+export function fieldLineBoxHeight(paddingVertical: number): number {
+  return FIELD_TEXT_SIZE * webTextScale() * FIELD_LINE_HEIGHT + 2 * paddingVertical;
+}
+
 /** The theme's text-field settings as Paper `TextInput` props. */
 export function useOutlinedFieldLook(): OutlinedFieldLook {
   const { textField } = useAppTheme().app;
@@ -69,7 +74,7 @@ export function useOutlinedFieldLook(): OutlinedFieldLook {
         paddingTop: textField.paddingVertical,
         paddingBottom: textField.paddingVertical,
         // Room for a line of large text, which Paper's fixed height would cut.
-        minHeight: fontSize * FIELD_LINE_HEIGHT + 2 * textField.paddingVertical,
+        minHeight: fieldLineBoxHeight(textField.paddingVertical),
       },
       // Paper already draws the outline 1 wide at rest and 2 wide when focused, as the theme asks.
       outlineStyle: { borderRadius: textField.borderRadius },
