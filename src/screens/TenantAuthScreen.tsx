@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -125,6 +125,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   const changeEmail = useCallback((text: string) => dispatch({ type: 'email', text }), []);
   const changePhone = useCallback((text: string) => dispatch({ type: 'phone', text }), []);
   const changePassword = useCallback((text: string) => dispatch({ type: 'password', text }), []);
+  const chooseDemo = useCallback((profile: DemoProfile) => dispatch({ type: 'demo', profile }), []);
 
   const primary = theme.colors.primary;
   const fieldProps = useOutlinedFieldLook();
@@ -207,7 +208,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
           </View>
 
           {state.emailMode ? (
-            <TextInput
+            <SignInField
               {...fieldProps}
               key="email"
               testID="sign-in-email"
@@ -215,7 +216,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               aria-label="Email Address"
               value={state.emailInput}
               onChangeText={changeEmail}
-              left={fieldIcon('email')}
+              left={EMAIL_ICON}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -223,7 +224,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               textContentType="emailAddress"
             />
           ) : (
-            <TextInput
+            <SignInField
               {...fieldProps}
               key="phone"
               testID="sign-in-phone"
@@ -231,7 +232,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               aria-label="Zambian Phone (+260...)"
               value={state.phoneInput}
               onChangeText={changePhone}
-              left={fieldIcon('phone')}
+              left={PHONE_ICON}
               keyboardType="phone-pad"
               autoCapitalize="none"
               autoCorrect={false}
@@ -239,14 +240,14 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               textContentType="telephoneNumber"
             />
           )}
-          <TextInput
+          <SignInField
             {...fieldProps}
             testID="sign-in-password"
             label="Password"
             aria-label="Password"
             value={state.passwordInput}
             onChangeText={changePassword}
-            left={fieldIcon('lock')}
+            left={LOCK_ICON}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
@@ -256,25 +257,47 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
 
           <SubmitButton submitting={state.submitting} onPress={onSubmitPress} theme={theme} />
 
-          <Divider style={styles.divider} />
-          <Text variant="labelMedium" style={styles.demoHeading}>
-            Demo Profiles:
-          </Text>
-          <View style={styles.chips}>
-            {demoSignInConfig.profiles.map((profile, index) => (
-              <ActionChip
-                key={`${index}-${profile.label}`}
-                testID={`sign-in-demo-${index}`}
-                label={profile.label}
-                onPress={() => dispatch({ type: 'demo', profile })}
-              />
-            ))}
-          </View>
+          <DemoProfiles onChoose={chooseDemo} />
         </View>
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+// The field icons never change, so that a field is drawn again only when its own props change.
+const EMAIL_ICON = fieldIcon('email');
+const PHONE_ICON = fieldIcon('phone');
+const LOCK_ICON = fieldIcon('lock');
+
+/** Paper's field, drawn again only when its props change: not on a tap of the submit button. */
+const SignInField = memo(function SignInField(props: ComponentProps<typeof TextInput>) {
+  return <TextInput {...props} />;
+});
+
+const DemoProfiles = memo(function DemoProfiles({
+  onChoose,
+}: {
+  onChoose: (profile: DemoProfile) => void;
+}) {
+  return (
+    <>
+      <Divider style={styles.divider} />
+      <Text variant="labelMedium" style={styles.demoHeading}>
+        Demo Profiles:
+      </Text>
+      <View style={styles.chips}>
+        {demoSignInConfig.profiles.map((profile, index) => (
+          <ActionChip
+            key={`${index}-${profile.label}`}
+            testID={`sign-in-demo-${index}`}
+            label={profile.label}
+            onPress={() => onChoose(profile)}
+          />
+        ))}
+      </View>
+    </>
+  );
+});
 
 interface ModeButtonProps {
   readonly testID: string;
@@ -286,7 +309,13 @@ interface ModeButtonProps {
 
 // The pair is a radio group so that screen readers say which mode is on; drawn like Paper's
 // outlined button, whose own props cannot carry the checked state to the pressable.
-function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps) {
+const ModeButton = memo(function ModeButton({
+  testID,
+  label,
+  selected,
+  onPress,
+  theme,
+}: ModeButtonProps) {
   const primary = parseHexColor(theme.colors.primary, 0xff1565c0);
   return (
     <TouchableRipple
@@ -317,7 +346,7 @@ function ModeButton({ testID, label, selected, onPress, theme }: ModeButtonProps
       </Text>
     </TouchableRipple>
   );
-}
+});
 
 interface SubmitButtonProps {
   readonly submitting: boolean;
