@@ -14,7 +14,7 @@ import { useAppTheme } from '../theme';
 import { dropdownName } from './dropdown_name';
 import { dropdownTextLayout } from './dropdown_text';
 import { focusTestId } from './focus';
-import { fieldLineBoxHeight, useOutlinedFieldLook } from './themed_controls';
+import { fieldLineBoxHeight, PAPER_INPUT_HEIGHT, useOutlinedFieldLook } from './themed_controls';
 
 export interface DropdownOption {
   readonly label: string;
@@ -34,8 +34,6 @@ export interface DropdownFieldProps {
 const ICON_SIZE = 24;
 // Paper's outlined field keeps its trailing icon this far in from the edge.
 const ICON_INSET = 12;
-// The height Paper gives an outlined field's text with a label.
-const PAPER_INPUT_HEIGHT = 48;
 
 /**
  * A pick-one field in the look of an outlined field, showing the selected option, under one

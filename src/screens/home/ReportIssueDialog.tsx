@@ -59,6 +59,7 @@ interface ReportIssueDialogProps {
 
 function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueDialogProps) {
   const field = useOutlinedFieldLook();
+  const area = useOutlinedFieldLook({ multiline: true });
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState('plumbing');
@@ -111,7 +112,7 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
         testID="issue-priority"
       />
       <TextInput
-        {...field}
+        {...area}
         label="Description"
         aria-label="Description"
         placeholder="What is wrong and where?"
@@ -119,7 +120,7 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
         onChangeText={setDescription}
         multiline
         numberOfLines={3}
-        style={[field.style, styles.threeLines]}
+        style={[area.style, styles.threeLines]}
         testID="issue-description"
       />
     </FormDialog>
