@@ -199,6 +199,10 @@ export async function initApp(
   } catch {
     // getBranding answers the built-in branding itself; anything else keeps it too.
   }
+  // Built while the store is read below, which the browser does off the main thread, so that the
+  // boot's last render finds the theme ready (it is kept for the same colours).
+  const fetched = branding;
+  setTimeout(() => buildAppTheme(fetched), 0);
   try {
     if (onSessionStored && (await api.tokenStore.readRefreshToken()) !== null) onSessionStored();
   } catch {
