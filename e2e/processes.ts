@@ -82,7 +82,7 @@ export async function exportWeb(options: {
     },
     options.stdin,
   );
-  if (code === 0) await finishWebShell(options.outDir);
+  if (code === 0) await finishWebShell(options.outDir, options.apiBaseUrl);
   return code;
 }
 

@@ -72,7 +72,7 @@ try {
       console.error(code === 130 ? 'Stopped.' : `The web export failed (exit code ${code}).`);
       process.exit(code);
     }
-    await finishWebShell(DEFAULT_WEB_ROOT);
+    await finishWebShell(DEFAULT_WEB_ROOT, apiBaseUrl);
     if (!bundleHasBaseUrl(DEFAULT_WEB_ROOT, apiBaseUrl)) {
       throw new Error(`the web export does not use ${apiBaseUrl}`);
     }

@@ -7,6 +7,7 @@ import { generateSW } from 'workbox-build';
 const ICON_FONTS: Record<string, string> = { MaterialCommunityIcons: 'material-community' };
 
 const SW_FILE = 'sw.js';
+const EARLY_REQUEST_ID = 'early-request';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -36,19 +37,51 @@ function fontFaceStyle(outDir: string): string {
   return `<style id="expo-generated-fonts">${rules.join('')}</style>`;
 }
 
+/** The export's scripts hold `apiBaseUrl`: the app's code talks to that backend. */
+function bundleUses(outDir: string, apiBaseUrl: string): boolean {
+  return filesUnder(join(outDir, '_expo', 'static', 'js'))
+    .filter((file) => file.endsWith('.js'))
+    .some((file) => readFileSync(file, 'utf8').includes(apiBaseUrl));
+}
+
 /**
- * Finishes an `expo export` for the browser: the icon font's rule goes into index.html, and a
- * service worker precaches the app shell. The worker serves one export's files as a set: a new
+ * The boot's first request, the branding, sent by index.html itself while the app's code is
+ * still on its way; src/http_client.web.ts hands its reply to the app's own first request when
+ * that is the same one, which then applies its usual response rules to it. Method, headers and
+ * fetch options are those of ApiService's branding request at the start, when no token is held.
+ * The Content-Security-Policy allows it by its hash, and it calls only the API.
+ */
+function earlyRequestScript(apiBaseUrl: string): string {
+  const url = JSON.stringify(`${apiBaseUrl}/branding/`).replaceAll('<', '\\u003c');
+  const code =
+    `window.__earlyRequest=(function(){var url=new URL(${url}).href;` +
+    `var headers={"Content-Type":"application/json"};` +
+    `var reply=fetch(url,{method:"GET",headers:headers,credentials:"omit",redirect:"manual"});` +
+    // Settled by the app; a failure it never takes must not show as an unhandled rejection.
+    `reply.catch(function(){});return{url:url,headers:headers,reply:reply};})();`;
+  return `<script id="${EARLY_REQUEST_ID}">${code}</script>`;
+}
+
+/**
+ * Finishes an `expo export` for the browser: the icon font's rule and the early branding request
+ * go into index.html, and a service worker precaches the app shell. The worker serves one export's files as a set: a new
  * export installs beside it and takes over only once no page of the old one is open, so a page
  * never loads chunks of two exports. It answers nothing under the API path, which always goes
  * to the network, and so never holds a token or a tenant's data.
  */
-export async function finishWebShell(outDir: string): Promise<void> {
+export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promise<void> {
   const indexPath = join(outDir, 'index.html');
-  const html = readFileSync(indexPath, 'utf8');
+  let html = readFileSync(indexPath, 'utf8');
   if (!html.includes('id="expo-generated-fonts"')) {
-    writeFileSync(indexPath, html.replace('</head>', `${fontFaceStyle(outDir)}</head>`));
+    html = html.replace('</head>', `${fontFaceStyle(outDir)}</head>`);
   }
+  if (!html.includes(`id="${EARLY_REQUEST_ID}"`)) {
+    if (apiBaseUrl === undefined || !bundleUses(outDir, apiBaseUrl)) {
+      throw new Error(`the export does not use the backend ${apiBaseUrl ?? '(none given)'}`);
+    }
+    html = html.replace('</head>', `${earlyRequestScript(apiBaseUrl)}</head>`);
+  }
+  writeFileSync(indexPath, html);
   await generateSW({
     swDest: join(outDir, SW_FILE),
     globDirectory: outDir,
@@ -81,7 +114,10 @@ export async function finishWebShell(outDir: string): Promise<void> {
 if (import.meta.main) {
   const outDir = process.argv[2] ?? 'dist';
   try {
-    await finishWebShell(outDir);
+    // The base URL the export was built with, found as app.config.ts finds it.
+    const settingsFile = join(import.meta.dirname, '..', 'config', 'settings.json');
+    const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as { apiBaseUrl: string };
+    await finishWebShell(outDir, process.env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl);
     console.log(`Service worker written: ${join(outDir, SW_FILE)}`);
   } catch (error) {
     console.error(
