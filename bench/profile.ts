@@ -1,5 +1,5 @@
-// Where the main thread's time goes, from the sign-in tap to the dashboard and in the tab
-// switches: a sampled CPU profile of a source-mapped export, with the CPU slowed as in the
+// Where the main thread's time goes, from the page load to the sign-in screen, from the sign-in
+// tap to the dashboard and in the tab switches: a sampled CPU profile of a source-mapped export, with the CPU slowed as in the
 // benchmark. `npm run bench:profile -- [--cpu N]`
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -348,8 +348,10 @@ async function main() {
     for (const pass of ['warm-up', 'profiled']) {
       const { context, page } = await newPage(browser, origin, cpu);
       const cdp = await context.newCDPSession(page);
-      await page.goto('/');
-      await page.getByTestId('sign-in-submit').waitFor();
+      const firstBoot = await profiled(cdp, async () => {
+        await page.goto('/');
+        await page.getByTestId('sign-in-submit').waitFor();
+      });
       await quiet(page);
       await page.getByTestId('sign-in-email').fill(TENANT.email);
       await page.getByTestId('sign-in-password').fill(backend.password);
@@ -367,6 +369,7 @@ async function main() {
         console.log(`\nCPU slowed ${cpu}×, ${TENANT.bills} records per list.`);
         const report = (title: string, run: Awaited<ReturnType<typeof profiled>>) =>
           print(title, run.profile, sources, timeline(run.trace));
+        report('page load to the sign-in screen', firstBoot);
         report('sign-in tap to the painted dashboard', signIn);
         report('five tab switches', tabs);
         report('reload to the dashboard (stored session)', storedBoot);
