@@ -130,7 +130,11 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     [user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
   );
   const context = useMemo(() => contextOf(shown), [contextOf, shown]);
-  const deferredContext = useMemo(() => contextOf(deferred), [contextOf, deferred]);
+  // The same object while nothing is deferred, so a tab switch changes no pane's context.
+  const deferredContext = useMemo(
+    () => (deferred === shown ? context : contextOf(deferred)),
+    [contextOf, deferred, shown, context],
+  );
 
   const title = homeTab(selected).title(branding);
   useEffect(() => {

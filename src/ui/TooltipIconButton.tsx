@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Portal, Text } from 'react-native-paper';
 
@@ -24,7 +24,13 @@ const TARGET = 48;
  * An app-bar icon button named by its tooltip. Paper's own tooltip wraps its button in a second
  * pressable, which the web makes a second, unnamed Tab stop; this one is a single control.
  */
-export function TooltipIconButton({ icon, label, color, onPress, testID }: TooltipIconButtonProps) {
+export const TooltipIconButton = memo(function TooltipIconButton({
+  icon,
+  label,
+  color,
+  onPress,
+  testID,
+}: TooltipIconButtonProps) {
   const theme = useAppTheme();
   const { width: windowWidth } = useWindowDimensions();
   const anchor = useRef<View>(null);
@@ -75,7 +81,7 @@ export function TooltipIconButton({ icon, label, color, onPress, testID }: Toolt
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   target: { width: TARGET, height: TARGET, margin: 0 },

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { Pressable, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { TAB_LABEL_MAX_SCALE, useAppTheme } from '../../theme';
 import { spaceActivates } from '../../ui/accessibility';
-import { HOME_TABS, type HomeTabKey } from './home_tabs';
+import { HOME_TABS, type HomeTab, type HomeTabKey } from './home_tabs';
 
 /** What the bottom bar and the navigation rail are given: the selected tab and how to select. */
 export interface HomeTabSelectorProps {
@@ -24,40 +25,58 @@ const labelAlign = { textAlign: 'center' } as const;
  * around them moves focus with the arrow keys.
  */
 export function HomeTabItems({ selected, onSelect, itemStyle, indicatorStyle }: HomeTabItemsProps) {
+  return HOME_TABS.map((tab) => (
+    <HomeTabItem
+      key={tab.key}
+      tab={tab}
+      isSelected={tab.key === selected}
+      onSelect={onSelect}
+      itemStyle={itemStyle}
+      indicatorStyle={indicatorStyle}
+    />
+  ));
+}
+
+interface HomeTabItemProps extends Omit<HomeTabItemsProps, 'selected'> {
+  readonly tab: HomeTab;
+  readonly isSelected: boolean;
+}
+
+/** A switch redraws only the two items whose selection changed. */
+const HomeTabItem = memo(function HomeTabItem({
+  tab,
+  isSelected,
+  onSelect,
+  itemStyle,
+  indicatorStyle,
+}: HomeTabItemProps) {
   const theme = useAppTheme();
   const bar = theme.app.navigationBar;
-  return HOME_TABS.map((tab) => {
-    const isSelected = tab.key === selected;
-    const color = isSelected ? bar.activeColor : bar.inactiveColor;
-    return (
-      <Pressable
-        key={tab.key}
-        role="tab"
-        aria-selected={isSelected}
-        aria-label={tab.label}
-        tabIndex={isSelected ? 0 : -1}
-        onPress={() => onSelect(tab.key)}
-        {...spaceActivates(() => onSelect(tab.key))}
-        style={itemStyle}
-        testID={tab.testID}
+  const color = isSelected ? bar.activeColor : bar.inactiveColor;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={isSelected}
+      aria-label={tab.label}
+      tabIndex={isSelected ? 0 : -1}
+      onPress={() => onSelect(tab.key)}
+      {...spaceActivates(() => onSelect(tab.key))}
+      style={itemStyle}
+      testID={tab.testID}
+    >
+      <View
+        style={[indicatorStyle, isSelected && { backgroundColor: theme.colors.secondaryContainer }]}
       >
-        <View
-          style={[
-            indicatorStyle,
-            isSelected && { backgroundColor: theme.colors.secondaryContainer },
-          ]}
-        >
-          <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
-        </View>
-        <Text
-          style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
-          // Whole at any text size: up to two lines, and no larger than the theme's cap.
-          numberOfLines={2}
-          maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
-        >
-          {tab.label}
-        </Text>
-      </Pressable>
-    );
-  });
-}
+        <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+      </View>
+      <Text
+        style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
+        // Whole at any text size: up to two lines, and no larger than the theme's cap.
+        numberOfLines={2}
+        maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+      >
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+});
