@@ -22,5 +22,7 @@ export interface HomeTabLoadProps {
 export const HOME_LIST_TUNING = {
   scrollEventThrottle: 32,
   windowSize: 7,
+  // Ten new rows at once made a long task of every step of a fast scroll on a slow CPU.
+  maxToRenderPerBatch: 4,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
