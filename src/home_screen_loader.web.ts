@@ -1,4 +1,6 @@
 /** The web fetches the home screen's code apart from the sign-in screen's, which loads first. */
-export function loadHomeScreen() {
-  return import('./screens/TenantHomeScreen');
+export async function loadHomeScreen() {
+  const module = await import('./screens/TenantHomeScreen');
+  module.warmHomeModules();
+  return module;
 }

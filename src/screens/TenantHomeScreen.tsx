@@ -48,6 +48,8 @@ import { useTabSelection } from './home/tab_selection';
 import { useHomeData, type HomeLists } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
 
+export { warmHomeModules } from './home/warm_up';
+
 export interface TenantHomeScreenProps {
   readonly branding: Branding;
   readonly user: UserProfile;

@@ -1,0 +1,48 @@
+import { FlatList, RefreshControl, ScrollView, VirtualizedList } from 'react-native';
+import { Appbar, Button, Divider, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+
+import { HomeCard } from '../../ui/HomeCard';
+import { InfoRow } from '../../ui/InfoRow';
+import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
+import { StatusChip } from '../../ui/StatusChip';
+import { BillsTab } from './BillsTab';
+import { DashboardTab } from './DashboardTab';
+import { HomeTabItems } from './HomeTabItems';
+import { LeaseTab } from './LeaseTab';
+import { LoadFailure } from './LoadFailure';
+import { MaintenanceTab } from './MaintenanceTab';
+import { usePaymentDialog } from './PaymentDialog';
+import { ProfileTab } from './ProfileTab';
+import { useReportIssueDialog } from './ReportIssueDialog';
+import { useTabSelection } from './tab_selection';
+import { useHomeData } from './use_home_data';
+
+// Each reads one module; the build loads a module only where it is first used.
+const MODULES: readonly (() => unknown)[] = [
+  () => VirtualizedList,
+  () => FlatList,
+  () => RefreshControl,
+  () => ScrollView,
+  () => [Appbar, Snackbar, Button, Divider, Icon, Text, TouchableRipple],
+  () => [useHomeData, useTabSelection, HomeTabItems, usePaymentDialog, useReportIssueDialog],
+  () => [HomeCard, InfoRow, OutlinedActionButton, StatusChip, LoadFailure],
+  () => DashboardTab,
+  () => LeaseTab,
+  () => BillsTab,
+  () => MaintenanceTab,
+  () => ProfileTab,
+];
+
+/**
+ * Loads the home screen's modules while the sign-in screen waits, one a task, so that the first
+ * load does not pay for them in the same long task as drawing the tabs.
+ */
+export function warmHomeModules(): void {
+  let next = 0;
+  const step = () => {
+    MODULES[next]?.();
+    next += 1;
+    if (next < MODULES.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
