@@ -649,6 +649,16 @@ export async function openPayment(page: Page, invoice: string): Promise<Locator>
   return visible(page.getByTestId('payment-dialog-surface'));
 }
 
+/** Opens the bills tab and the payment dialog of its first payable bill. */
+export async function openFirstPayment(page: Page): Promise<Locator> {
+  await openTab(page, 'bills');
+  await pane(page, 'bills')
+    .getByTestId(/^pay-rent-\d+$/)
+    .first()
+    .click();
+  return visible(page.getByTestId('payment-dialog-surface'));
+}
+
 /** Confirms the open payment dialog and waits for it to close. */
 export async function confirmPayment(page: Page, dialog: Locator): Promise<void> {
   await page.getByTestId('payment-confirm').click();

@@ -4,9 +4,9 @@ import {
   hasText,
   homeLoaded,
   journeyFile,
+  openFirstPayment,
   openSignIn,
   openTab,
-  pane,
   RealBackend,
   reply,
   ScriptedBackend,
@@ -60,12 +60,7 @@ async function auditEveryState(j: Journey<Backend>, revoke: () => void): Promise
     await check(`tab ${tab}`);
   }
 
-  await openTab(page, 'bills');
-  await pane(page, 'bills')
-    .getByTestId(/^pay-rent-\d+$/)
-    .first()
-    .click();
-  const payment = await visible(page.getByTestId('payment-dialog-surface'));
+  const payment = await openFirstPayment(page);
   await check('payment dialog');
   await page.getByTestId('payment-method').click();
   await visible(page.getByTestId('payment-method-option-cash'));

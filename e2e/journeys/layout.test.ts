@@ -9,9 +9,9 @@ import {
   ORIGIN,
   signIn,
   journeyFile,
+  openFirstPayment,
   openSignIn,
   openTab,
-  pane,
   RealBackend,
   screenshot,
   TABS,
@@ -45,12 +45,7 @@ journey(
       await openTab(page, tab);
       await check(tab);
     }
-    await openTab(page, 'bills');
-    await pane(page, 'bills')
-      .getByTestId(/^pay-rent-\d+$/)
-      .first()
-      .click();
-    await visible(page.getByTestId('payment-dialog-surface'));
+    await openFirstPayment(page);
     await check('payment dialog', '[data-testid="payment-dialog-surface"]');
     // The theme's content padding of a text field.
     const padding = await page.getByTestId('payment-amount').evaluate((input) => {
@@ -147,12 +142,7 @@ journey(
       await openTab(large, tab);
       await assertWhole(large, tab);
     }
-    await openTab(large, 'bills');
-    await pane(large, 'bills')
-      .getByTestId(/^pay-rent-\d+$/)
-      .first()
-      .click();
-    await visible(large.getByTestId('payment-dialog-surface'));
+    await openFirstPayment(large);
     // Paper's fields take a numeric size, scaled to the browser's text size.
     assert.equal(await fontSizeOf(large.getByTestId('payment-amount')), 32);
     await assertWhole(large, 'payment dialog', '[data-testid="payment-dialog-surface"]');
