@@ -1,3 +1,8 @@
+import {
+  Hct,
+  MaterialDynamicColors as Roles,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { JsonObject } from './json';
@@ -72,6 +77,52 @@ describe('colour texts', () => {
   it('argbToRgba keeps or replaces the alpha', () => {
     expect(argbToRgba(0xff1565c0)).toBe('rgba(21, 101, 192, 1)');
     expect(argbToRgba(0xff1565c0, 0.12)).toBe('rgba(21, 101, 192, 0.12)');
+  });
+});
+
+/** Every seeded role as the library's light tonal-spot scheme object gives it. */
+function libraryRoles(seed: number): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const hex = (argb: number) => argbToHex(argb);
+  const roles: Record<string, string> = {};
+  for (const name of Object.keys(builtInColors)) {
+    const role = (Roles as unknown as Record<string, { getArgb?: unknown }>)[name];
+    if (role !== undefined && typeof role.getArgb === 'function') {
+      roles[name] = hex((role as typeof Roles.primary).getArgb(scheme));
+    }
+  }
+  roles.backdrop = argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4);
+  const onSurface = Roles.onSurface.getArgb(scheme);
+  roles.onSurface = hex(onSurface);
+  roles.surfaceDisabled = argbToRgba(onSurface, 0.12);
+  roles.onSurfaceDisabled = argbToRgba(onSurface, 0.38);
+  return roles;
+}
+
+describe('generateColors', () => {
+  // Greys, the primaries and the corners of the colour cube, the built-in and the demo
+  // backend's colours, and a spread of others.
+  const named = [
+    0xff000000, 0xffffffff, 0xff808080, 0xff010101, 0xfffefefe, 0xffff0000, 0xff00ff00, 0xff0000ff,
+    0xffffff00, 0xff00ffff, 0xffff00ff, 0xff1565c0, 0xff0f766e, 0xff6a1b9a, 0xfff57c00, 0xffb3a100,
+  ];
+  let state = 12345;
+  const spread = Array.from({ length: 150 }, () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return (0xff000000 | (state & 0xffffff)) >>> 0;
+  });
+
+  it('gives every seeded role exactly as the library scheme does, for any seed', () => {
+    for (const seed of [...named, ...spread]) {
+      const colors = generateColors(seed, 0xff0d47a1) as unknown as Record<string, unknown>;
+      const expected = libraryRoles(seed);
+      // primary and the surface roles are set by the app, not taken from the seed.
+      for (const fixed of ['primary', 'secondary', 'surface', 'surfaceContainerHighest']) {
+        delete expected[fixed];
+      }
+      const got = Object.fromEntries(Object.keys(expected).map((key) => [key, colors[key]]));
+      expect([argbToHex(seed), got]).toEqual([argbToHex(seed), expected]);
+    }
   });
 });
 

@@ -2,13 +2,7 @@
  * The app's colour theme: a react-native-paper MD3 theme generated from the branding's primary
  * colour, plus the fixed look of the shared elements under `app`.
  */
-import {
-  type DynamicColor,
-  type DynamicScheme,
-  Hct,
-  MaterialDynamicColors as Roles,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+import { Hct, sanitizeDegreesDouble } from '@material/material-color-utilities';
 // DefaultTheme is Paper's MD3 light theme under the name its import rewriting knows (see
 // babel.config.js); MD3LightTheme would pull in the whole library.
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
@@ -125,56 +119,90 @@ const INK = '#0F172A';
 // Paper's own light theme tints its elevation levels with the primary colour at these strengths.
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
+// The light tonal-spot scheme at standard contrast. Its palettes take the seed's hue (turned for
+// the tertiary one) at fixed chromas, and each role is a fixed tone of one palette whatever the
+// seed, so the colours are computed tone by tone: building the library's scheme object first
+// searched every palette for a key colour, which cost a slow phone over 100 ms at each boot.
+const PALETTES = {
+  primary: { turn: 0, chroma: 36 },
+  secondary: { turn: 0, chroma: 16 },
+  tertiary: { turn: 60, chroma: 24 },
+  neutral: { turn: 0, chroma: 6 },
+  neutralVariant: { turn: 0, chroma: 8 },
+  error: { hue: 25, chroma: 84 },
+} as const;
+type Palette = keyof typeof PALETTES;
+
+const SEEDED_ROLES = {
+  onPrimary: ['primary', 100],
+  primaryContainer: ['primary', 90],
+  onPrimaryContainer: ['primary', 30],
+  onSecondary: ['secondary', 100],
+  secondaryContainer: ['secondary', 90],
+  onSecondaryContainer: ['secondary', 30],
+  tertiary: ['tertiary', 40],
+  onTertiary: ['tertiary', 100],
+  tertiaryContainer: ['tertiary', 90],
+  onTertiaryContainer: ['tertiary', 30],
+  error: ['error', 40],
+  onError: ['error', 100],
+  errorContainer: ['error', 90],
+  onErrorContainer: ['error', 30],
+  background: ['neutral', 98],
+  onBackground: ['neutral', 10],
+  surfaceVariant: ['neutralVariant', 90],
+  onSurfaceVariant: ['neutralVariant', 30],
+  outline: ['neutralVariant', 50],
+  outlineVariant: ['neutralVariant', 80],
+  shadow: ['neutral', 0],
+  scrim: ['neutral', 0],
+  inverseSurface: ['neutral', 20],
+  inverseOnSurface: ['neutral', 95],
+  inversePrimary: ['primary', 80],
+  surfaceTint: ['primary', 40],
+  surfaceDim: ['neutral', 87],
+  surfaceBright: ['neutral', 98],
+  surfaceContainerLowest: ['neutral', 100],
+  surfaceContainerLow: ['neutral', 96],
+  surfaceContainer: ['neutral', 94],
+  surfaceContainerHigh: ['neutral', 92],
+} as const satisfies Record<string, readonly [Palette, number]>;
+type SeededRole = keyof typeof SEEDED_ROLES;
+
 /** The scheme generated from `primary`, with the roles the app sets itself. */
 export function generateColors(primary: number, secondary: number): AppColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(primary), false, 0);
-  const seeded = (role: DynamicColor) => argbToHex(role.getArgb(scheme));
-  const onSurface = Roles.onSurface.getArgb(scheme);
+  const seedHue = Hct.fromInt(primary).hue;
+  const tones = new Map<string, number>();
+  const tone = (palette: Palette, value: number): number => {
+    const key = `${palette}${value}`;
+    let argb = tones.get(key);
+    if (argb === undefined) {
+      const spec = PALETTES[palette];
+      const hue = 'hue' in spec ? spec.hue : sanitizeDegreesDouble(seedHue + spec.turn);
+      argb = Hct.from(hue, spec.chroma, value).toInt();
+      tones.set(key, argb);
+    }
+    return argb;
+  };
+  const seeded = {} as Record<SeededRole, string>;
+  for (const [role, [palette, value]] of Object.entries(SEEDED_ROLES)) {
+    seeded[role as SeededRole] = argbToHex(tone(palette, value));
+  }
+  const onSurface = tone('neutral', 10);
   const [level1, level2, level3, level4, level5] = ELEVATION_TINT.map((alpha) =>
     argbToHex(overlay(primary, alpha, WHITE)),
   );
   return {
+    ...seeded,
     primary: argbToHex(primary),
-    onPrimary: seeded(Roles.onPrimary),
-    primaryContainer: seeded(Roles.primaryContainer),
-    onPrimaryContainer: seeded(Roles.onPrimaryContainer),
     secondary: argbToHex(secondary),
-    onSecondary: seeded(Roles.onSecondary),
-    secondaryContainer: seeded(Roles.secondaryContainer),
-    onSecondaryContainer: seeded(Roles.onSecondaryContainer),
-    tertiary: seeded(Roles.tertiary),
-    onTertiary: seeded(Roles.onTertiary),
-    tertiaryContainer: seeded(Roles.tertiaryContainer),
-    onTertiaryContainer: seeded(Roles.onTertiaryContainer),
-    error: seeded(Roles.error),
-    onError: seeded(Roles.onError),
-    errorContainer: seeded(Roles.errorContainer),
-    onErrorContainer: seeded(Roles.onErrorContainer),
-    background: seeded(Roles.background),
-    onBackground: seeded(Roles.onBackground),
     surface: argbToHex(WHITE),
     onSurface: argbToHex(onSurface),
-    surfaceVariant: seeded(Roles.surfaceVariant),
-    onSurfaceVariant: seeded(Roles.onSurfaceVariant),
-    outline: seeded(Roles.outline),
-    outlineVariant: seeded(Roles.outlineVariant),
-    shadow: seeded(Roles.shadow),
-    scrim: seeded(Roles.scrim),
-    inverseSurface: seeded(Roles.inverseSurface),
-    inverseOnSurface: seeded(Roles.inverseOnSurface),
-    inversePrimary: seeded(Roles.inversePrimary),
-    surfaceTint: seeded(Roles.surfaceTint),
-    surfaceDim: seeded(Roles.surfaceDim),
-    surfaceBright: seeded(Roles.surfaceBright),
-    surfaceContainerLowest: seeded(Roles.surfaceContainerLowest),
-    surfaceContainerLow: seeded(Roles.surfaceContainerLow),
-    surfaceContainer: seeded(Roles.surfaceContainer),
-    surfaceContainerHigh: seeded(Roles.surfaceContainerHigh),
     surfaceContainerHighest: argbToHex(SURFACE_CONTAINER_HIGHEST),
     // Paper's conventions for the disabled and modal-backdrop colours.
     surfaceDisabled: argbToRgba(onSurface, 0.12),
     onSurfaceDisabled: argbToRgba(onSurface, 0.38),
-    backdrop: argbToRgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: argbToRgba(tone('neutralVariant', 20), 0.4),
     elevation: Object.freeze({ level0: 'transparent', level1, level2, level3, level4, level5 }),
   };
 }
