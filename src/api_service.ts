@@ -390,9 +390,14 @@ export class ApiService implements TenantApi {
     const results = reply.get('results') ?? null;
     if (results === null) return [];
     if (!Array.isArray(results)) throw new BadReplyFailure(`${path}: "results" is not a list`);
-    return (results as readonly JsonValue[]).map((item, index) =>
-      fromJson(requireObject(item, `${path} results[${index}]`)),
-    );
+    const records: T[] = [];
+    for (let index = 0; index < results.length; index++) {
+      const item: JsonValue = results[index];
+      // The failure's text is built only on failure: a list has a thousand items.
+      if (!(item instanceof JsonObject)) requireObject(item, `${path} results[${index}]`);
+      records.push(fromJson(item as JsonObject));
+    }
+    return records;
   }
 }
 

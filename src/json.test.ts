@@ -11,6 +11,7 @@ import {
   parseJson,
   type JsonValue,
 } from './json';
+import { ReferenceFailure, referenceParse } from './test_support/json_reference';
 
 /** A plain structure that toEqual can compare, keeping integers, doubles and key order apart. */
 type Shape =
@@ -365,5 +366,265 @@ describe('jsonTextForm', () => {
     ['-12345678901234567', '-12345678901234567'],
   ])('writes %s as %s', (text, expected) => {
     expect(jsonTextForm(parseJson(text))).toBe(expected);
+  });
+});
+
+describe('parseJson against the reference parser', () => {
+  type Outcome = { value: Shape } | { failure: string };
+
+  /** The value's shape, checking on the way that each object's lookups agree with its entries. */
+  function checkedShape(v: JsonValue): Shape {
+    if (v instanceof JsonObject) {
+      const entries = [...v.entries()];
+      const consistent =
+        v.size === entries.length &&
+        v.get('not a key') === undefined &&
+        entries.every(([k, x]) => v.has(k) && v.get(k) === x);
+      if (!consistent) throw new Error(`lookups disagree with the entries of ${jsonTextForm(v)}`);
+      return { obj: entries.map(([k, x]) => [k, checkedShape(x)]) };
+    }
+    if (Array.isArray(v)) return (v as readonly JsonValue[]).map(checkedShape);
+    return shape(v);
+  }
+
+  function ours(text: string): Outcome {
+    try {
+      return { value: checkedShape(parseJson(text)) };
+    } catch (e) {
+      expect(e).toBeInstanceOf(JsonDecodeError);
+      return { failure: (e as JsonDecodeError).reason };
+    }
+  }
+
+  function reference(text: string): Outcome {
+    try {
+      return { value: referenceParse(text) };
+    } catch (e) {
+      expect(e).toBeInstanceOf(ReferenceFailure);
+      return { failure: (e as Error).message };
+    }
+  }
+
+  const expectSame = (text: string) => expect(ours(text)).toEqual(reference(text));
+
+  // JSON text written piece by piece, so that numbers and strings take every form the grammar
+  // allows, not only the ones JSON.stringify writes.
+  const ws = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
+  const numberText = fc.oneof(
+    fc.bigInt({ min: -(2n ** 65n), max: 2n ** 65n }).map(String),
+    fc.constantFrom(
+      '0',
+      '-0',
+      '-0.0',
+      '999999999999999',
+      '-99999999999999',
+      '1000000000000000',
+      '9007199254740993',
+      '9223372036854775807',
+      '-9223372036854775808',
+      '9223372036854775808',
+      '-9223372036854775809',
+      '1e400',
+      '-1e400',
+      '1e-400',
+      '5e-324',
+      '1E+2',
+      '2.50',
+      '0.1e-2',
+      '12345678901234567890',
+    ),
+    fc
+      .tuple(
+        fc.integer(),
+        fc.option(fc.nat()),
+        fc.option(fc.tuple(fc.constantFrom('e', 'E', 'e+', 'E-'), fc.nat(400))),
+      )
+      .map(([i, f, e]) => `${i}${f === null ? '' : `.${f}`}${e === null ? '' : e[0] + e[1]}`),
+  );
+  const stringPiece = fc.oneof(
+    fc.string({ unit: 'grapheme', maxLength: 4 }).map((t) => t.replace(/["\\\u0000-\u001f]/g, '')),
+    fc.constantFrom(
+      '\\"',
+      '\\\\',
+      '\\/',
+      '\\b',
+      '\\f',
+      '\\n',
+      '\\r',
+      '\\t',
+      '\ud800',
+      '\udfff',
+      '😀',
+    ),
+    fc.integer({ min: 0, max: 0xffff }).map((c) => `\\u${c.toString(16).padStart(4, '0')}`),
+    fc.constantFrom('\\ud83d\\ude00', '\\uD800', '\\uDC00x'),
+  );
+  const stringText = fc.array(stringPiece, { maxLength: 4 }).map((parts) => `"${parts.join('')}"`);
+  // A small pool, so that objects share keys, orders and prefixes; some written with escapes.
+  const keyText = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.constantFrom(
+        '"id"',
+        '"i"',
+        '"idx"',
+        '"name"',
+        '"0"',
+        '"10"',
+        '"__proto__"',
+        '""',
+      ),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('"\\u0069d"', '"i\\u0064"', '"na\\u006de"', '"\\"id"'),
+    },
+    { weight: 1, arbitrary: stringText },
+  );
+  const join = (items: string[], sep: fc.Arbitrary<string>) =>
+    fc
+      .tuple(...items.map(() => fc.tuple(sep, sep)))
+      .map((gaps) => items.map((item, i) => `${gaps[i][0]}${item}${gaps[i][1]}`).join(','));
+  const valueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      numberText,
+      stringText,
+      fc.constantFrom('true', 'false', 'null'),
+      fc
+        .array(tie('value'), { maxLength: 5 })
+        .chain((items) => join(items, ws))
+        .map((inside) => `[${inside}]`),
+      fc
+        .array(fc.tuple(keyText, ws, tie('value')), { maxLength: 6 })
+        .chain((members) =>
+          join(
+            members.map(([k, gap, v]) => `${k}${gap}:${v}`),
+            ws,
+          ),
+        )
+        .map((inside) => `{${inside}}`),
+    ),
+  })).value;
+  // A list of records: the same keys over and over, now and then in another order or repeated.
+  const recordsText = fc
+    .array(
+      fc
+        .array(fc.tuple(keyText, valueText), { maxLength: 5 })
+        .map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`),
+      { maxLength: 12 },
+    )
+    .map((records) => `[${records.join(',')}]`);
+  // Objects past the number of keys that objects share an index for.
+  const wideText = fc
+    .array(fc.array(fc.nat(90), { minLength: 50, maxLength: 100 }), { minLength: 1, maxLength: 3 })
+    .map(
+      (objects) =>
+        `[${objects.map((keys) => `{${keys.map((k, i) => `"k${k}":${i}`).join(',')}}`).join(',')}]`,
+    );
+  const validText = fc.oneof(valueText, recordsText, wideText);
+  const mangledText = fc
+    .tuple(
+      validText,
+      fc.array(
+        fc.tuple(
+          fc.nat(),
+          fc.nat(2),
+          fc.constantFrom(...'[]{}:,"\\u0aeE+-.tfn \u0001\ud800'.split('')),
+        ),
+        { minLength: 1, maxLength: 3 },
+      ),
+    )
+    .map(([text, edits]) =>
+      edits.reduce((t, [at, kind, c]) => {
+        const i = at % (t.length + 1);
+        // 0 deletes a character, 1 inserts one, 2 replaces one.
+        return t.slice(0, i) + (kind === 0 ? '' : c) + t.slice(kind === 1 ? i : i + 1);
+      }, text),
+    );
+
+  it('gives the same values and the same failures, at the same offsets', () => {
+    fc.assert(
+      fc.property(validText, (text) => expectSame(text)),
+      { numRuns: 600 },
+    );
+    fc.assert(
+      fc.property(mangledText, (text) => expectSame(text)),
+      { numRuns: 1500 },
+    );
+  });
+
+  it.each([
+    ['nested lists', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['nested objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+    ['unclosed nesting', (n: number) => '[{"k":'.repeat(n)],
+  ])('agrees at the depth limit: %s', (_name, nested) => {
+    for (const n of [256, 511, 512, 513]) expectSame(nested(n));
+  });
+
+  it('decodes bytes as the reference does after a strict UTF-8 decode', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const bytesOf = fc
+      .tuple(
+        validText,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0x80, max: 0xff })), { maxLength: 2 }),
+      )
+      .map(([text, edits]) => {
+        const bytes = new TextEncoder().encode(text);
+        for (const [at, byte] of edits) if (bytes.length > 0) bytes[at % bytes.length] = byte;
+        return bytes;
+      });
+    fc.assert(
+      fc.property(bytesOf, (bytes) => {
+        let expected: Outcome;
+        try {
+          expected = reference(strict.decode(bytes));
+        } catch {
+          expected = { failure: 'the bytes are not valid UTF-8' };
+        }
+        let actual: Outcome;
+        try {
+          actual = { value: checkedShape(decodeJsonBytes(bytes)) };
+        } catch (e) {
+          actual = { failure: (e as JsonDecodeError).reason };
+        }
+        expect(actual).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('builds objects from entries as a Map does, repeated keys included', () => {
+    const entries = fc.array(
+      fc.tuple(
+        fc.constantFrom('a', 'b', 'c', ...Array.from({ length: 80 }, (_, i) => `k${i}`)),
+        fc.nat(),
+      ),
+      { maxLength: 120 },
+    );
+    fc.assert(
+      fc.property(entries, (list) => {
+        const built = new JsonObject(list.map(([k, n]) => [k, BigInt(n)]));
+        expect(checkedShape(built)).toEqual({
+          obj: [...new Map(list)].map(([k, n]) => [k, int(String(n))]),
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('reads records whose keys match the previous record only in part', () => {
+    // Each case: a key the records before made the expected next key, then a text that only
+    // looks like it, that is a prefix of it, or that writes it with an escape.
+    for (const text of [
+      '[{"id":1,"name":2},{"id":3,"nam":4},{"id":5,"names":6},{"id":7,"name":8}]',
+      '[{"id":1},{"i\\u0064":2},{"\\u0069d":3,"id":4},{"id\\"":5}]',
+      '[{"a\\\\b":1},{"a\\\\b":2},{"a\\b":3}]',
+      '[{"id":1,"id":2},{"id":3},{"id":4,"x":5,"id":6}]',
+      '[{"id":1},{"id"',
+      '[{"id":1},{"id":1,"id',
+    ]) {
+      expectSame(text);
+    }
   });
 });

@@ -7,29 +7,152 @@ import { BadReplyFailure } from './errors';
 export type JsonValue =
   JsonObject | readonly JsonValue[] | string | bigint | number | boolean | null;
 
+/**
+ * The keys of objects, in order, shared by every object of one text that has the same keys in
+ * the same order: a list of records then has one key index, not one map per record.
+ */
+class Shape {
+  private readonly parent: Shape | null;
+  private readonly key: string;
+  /** Grows only for an object's own shape, as its keys are read. */
+  size: number;
+  /** Whether other objects may share it; an object with many keys owns its shape. */
+  private readonly shared: boolean;
+  // The transition taken last, tried first: the records of a list all take the same path.
+  nextKey: string | null = null;
+  next: Shape | null = null;
+  private children: Map<string, Shape> | null = null;
+  index: Map<string, number> | null = null;
+  private keyList: string[] | null = null;
+
+  constructor(parent: Shape | null, key: string, own: string[] | null = null) {
+    this.parent = parent;
+    this.key = key;
+    this.size = own === null ? (parent === null ? 0 : parent.size + 1) : own.length;
+    this.shared = own === null;
+    if (own !== null) {
+      this.keyList = own;
+      this.index = new Map();
+      for (let i = 0; i < own.length; i++) this.index.set(own[i], i);
+    }
+  }
+
+  /**
+   * The shape with `key` added, or null when the shape already has it (a duplicate key keeps
+   * its first place and takes the later value). `plain` says that the key's text had no
+   * escapes, so the next object may match it by its raw text.
+   */
+  add(key: string, plain: boolean): Shape | null {
+    if (!this.shared) {
+      const index = this.index!;
+      if (index.has(key)) return null;
+      index.set(key, this.keyList!.length);
+      this.keyList!.push(key);
+      this.size++;
+      return this;
+    }
+    if (key === this.nextKey) return this.next;
+    let child = this.children?.get(key);
+    if (child === undefined) {
+      if (this.indexOf(key) >= 0) return null;
+      // Past this many keys, an object keeps its own index: shared chains stay short.
+      child =
+        this.size < MAX_SHARED_KEYS
+          ? new Shape(this, key)
+          : new Shape(null, '', [...this.keys(), key]);
+      if (!child.shared) return child;
+      (this.children ??= new Map()).set(key, child);
+    }
+    if (plain) {
+      this.nextKey = key;
+      this.next = child;
+    }
+    return child;
+  }
+
+  indexOf(key: string): number {
+    return (this.index ?? this.buildIndex()).get(key) ?? -1;
+  }
+
+  /** Where each key is; built on first use, as most shapes only pass on to longer ones. */
+  buildIndex(): Map<string, number> {
+    const keys = this.keys();
+    const index = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) index.set(keys[i], i);
+    this.index = index;
+    return index;
+  }
+
+  keys(): readonly string[] {
+    if (this.keyList === null) {
+      const keys = new Array<string>(this.size);
+      for (let shape: Shape = this; shape.parent !== null; shape = shape.parent) {
+        keys[shape.size - 1] = shape.key;
+      }
+      this.keyList = keys;
+    }
+    return this.keyList;
+  }
+}
+
+const MAX_SHARED_KEYS = 64;
+
 /** An immutable JSON object whose entries keep the order in which they were written. */
 export class JsonObject {
-  private readonly map: ReadonlyMap<string, JsonValue>;
+  private readonly shape: Shape;
+  private readonly values: readonly JsonValue[];
 
   constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
-    this.map = new Map(entries);
+    if (entries === PARSED) {
+      this.shape = parsedShape;
+      this.values = parsedValues;
+      return;
+    }
+    let shape = new Shape(null, '');
+    const values: JsonValue[] = [];
+    for (const [key, value] of entries) {
+      const next = shape.add(key, false);
+      if (next === null) values[shape.indexOf(key)] = value;
+      else {
+        shape = next;
+        values.push(value);
+      }
+    }
+    this.shape = shape;
+    this.values = values;
   }
 
   get(key: string): JsonValue | undefined {
-    return this.map.get(key);
+    const shape = this.shape;
+    const i = (shape.index ?? shape.buildIndex()).get(key);
+    return i === undefined ? undefined : this.values[i];
   }
 
   has(key: string): boolean {
-    return this.map.has(key);
+    return this.shape.indexOf(key) >= 0;
   }
 
   get size(): number {
-    return this.map.size;
+    return this.shape.size;
   }
 
   entries(): IterableIterator<[string, JsonValue]> {
-    return this.map.entries() as IterableIterator<[string, JsonValue]>;
+    const keys = this.shape.keys();
+    const values = this.values;
+    return keys.map((key, i): [string, JsonValue] => [key, values[i]]).values();
   }
+}
+
+// How the parser hands an object its parts without a copy: the constructor takes them from
+// here when given this marker, which no other module can name.
+const PARSED: Iterable<readonly [string, JsonValue]> = [];
+let parsedShape: Shape = new Shape(null, '');
+let parsedValues: JsonValue[] = [];
+
+function parsedObject(shape: Shape, values: JsonValue[]): JsonObject {
+  parsedShape = shape;
+  parsedValues = values;
+  return new JsonObject(PARSED);
 }
 
 /** Raised for bytes that are not UTF-8 or text that is not JSON. */
@@ -122,6 +245,10 @@ class Parser {
   private readonly text: string;
   private pos = 0;
   private depth = 0;
+  /** The shapes of this text's objects start here. */
+  private readonly root = new Shape(null, '');
+  /** Whether the string read last had no escapes, so that its raw text is its value. */
+  private plain = true;
 
   constructor(text: string) {
     this.text = text;
@@ -150,6 +277,7 @@ class Parser {
       : 'end of text';
   }
 
+  // Callers test `<= SPACE` first: compact text has no white space to skip.
   private skipWhitespace(): void {
     const text = this.text;
     let pos = this.pos;
@@ -164,12 +292,12 @@ class Parser {
   private parseValue(): JsonValue {
     const c = this.text.charCodeAt(this.pos);
     switch (c) {
+      case QUOTE:
+        return this.parseString();
       case LEFT_BRACE:
         return this.parseObject();
       case LEFT_BRACKET:
         return this.parseArray();
-      case QUOTE:
-        return this.parseString();
       case 0x74: // t
         return this.parseLiteral('true', true);
       case 0x66: // f
@@ -199,19 +327,20 @@ class Parser {
 
   private parseArray(): JsonValue[] {
     this.enter();
+    const text = this.text;
     const items: JsonValue[] = [];
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) === RIGHT_BRACKET) {
+    if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === RIGHT_BRACKET) {
       this.pos++;
       this.depth--;
       return items;
     }
     for (;;) {
-      this.skipWhitespace();
-      if (this.pos >= this.text.length) throw this.fail('unterminated list');
-      items.push(this.parseValue());
-      this.skipWhitespace();
-      const c = this.text.charCodeAt(this.pos);
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      if (this.pos >= text.length) throw this.fail('unterminated list');
+      items.push(text.charCodeAt(this.pos) === QUOTE ? this.parseString() : this.parseValue());
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
       if (c === COMMA) {
         this.pos++;
       } else if (c === RIGHT_BRACKET) {
@@ -226,35 +355,59 @@ class Parser {
 
   private parseObject(): JsonObject {
     this.enter();
-    const entries: [string, JsonValue][] = [];
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) === RIGHT_BRACE) {
+    const text = this.text;
+    let shape = this.root;
+    const values: JsonValue[] = [];
+    if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === RIGHT_BRACE) {
       this.pos++;
       this.depth--;
-      return new JsonObject(entries);
+      return parsedObject(shape, values);
     }
     for (;;) {
-      this.skipWhitespace();
-      if (this.text.charCodeAt(this.pos) !== QUOTE) {
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      const at = this.pos;
+      if (text.charCodeAt(at) !== QUOTE) {
         throw this.fail(`expected a key string in an object but found ${this.describeHere()}`);
       }
-      const key = this.parseString();
-      this.skipWhitespace();
-      if (this.text.charCodeAt(this.pos) !== COLON) {
+      // The key the last object with this shape had next, matched in place without a copy.
+      const known = shape.nextKey;
+      let key: string;
+      let next: Shape | null;
+      if (
+        known !== null &&
+        text.charCodeAt(at + 1 + known.length) === QUOTE &&
+        text.startsWith(known, at + 1)
+      ) {
+        key = known;
+        next = shape.next;
+        this.pos = at + known.length + 2;
+      } else {
+        key = this.parseString();
+        next = shape.add(key, this.plain);
+      }
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      if (text.charCodeAt(this.pos) !== COLON) {
         throw this.fail(`expected ':' after an object key but found ${this.describeHere()}`);
       }
       this.pos++;
-      this.skipWhitespace();
-      if (this.pos >= this.text.length) throw this.fail('unterminated object');
-      entries.push([key, this.parseValue()]);
-      this.skipWhitespace();
-      const c = this.text.charCodeAt(this.pos);
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      if (this.pos >= text.length) throw this.fail('unterminated object');
+      const value = text.charCodeAt(this.pos) === QUOTE ? this.parseString() : this.parseValue();
+      if (next === null) {
+        values[shape.indexOf(key)] = value;
+      } else {
+        shape = next;
+        values.push(value);
+      }
+      if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
       if (c === COMMA) {
         this.pos++;
       } else if (c === RIGHT_BRACE) {
         this.pos++;
         this.depth--;
-        return new JsonObject(entries);
+        return parsedObject(shape, values);
       } else {
         throw this.fail(`expected ',' or '}' in an object but found ${this.describeHere()}`);
       }
@@ -265,20 +418,39 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let pos = start + 1;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === QUOTE) {
+        this.pos = pos + 1;
+        this.plain = true;
+        return text.slice(start + 1, pos);
+      }
+      if (c === BACKSLASH) return this.parseEscapedString(start, pos);
+      // Also true past the end, where charCodeAt gives NaN.
+      if (!(c >= SPACE)) {
+        if (pos >= text.length) throw this.fail('unterminated string', start);
+        throw this.fail(`unescaped control character ${describeChar(c)} in a string`, pos);
+      }
+      pos++;
+    }
+  }
+
+  /** The rest of the string that starts at `start`, from its first escape at `pos`. */
+  private parseEscapedString(start: number, pos: number): string {
+    const text = this.text;
+    const parts = [text.slice(start + 1, pos)];
+    pos = this.readEscape(pos, parts);
     let runStart = pos;
-    let parts: string[] | null = null;
     for (;;) {
       if (pos >= text.length) throw this.fail('unterminated string', start);
       const c = text.charCodeAt(pos);
       if (c === QUOTE) {
-        const tail = text.slice(runStart, pos);
+        parts.push(text.slice(runStart, pos));
         this.pos = pos + 1;
-        if (parts === null) return tail;
-        parts.push(tail);
+        this.plain = false;
         return parts.join('');
       }
       if (c === BACKSLASH) {
-        parts ??= [];
         parts.push(text.slice(runStart, pos));
         pos = this.readEscape(pos, parts);
         runStart = pos;
@@ -290,7 +462,6 @@ class Parser {
     }
   }
 
-  /** Reads the escape at `pos` (a backslash) into `parts`; gives the position after it. */
   private readEscape(pos: number, parts: string[]): number {
     const text = this.text;
     const letter = text.charAt(pos + 1);
@@ -322,15 +493,25 @@ class Parser {
     const text = this.text;
     const start = this.pos;
     let pos = start;
-    if (text.charCodeAt(pos) === MINUS) pos++;
-    const firstDigit = text.charCodeAt(pos);
-    if (firstDigit === ZERO) {
-      pos++;
-      if (isDigit(text.charCodeAt(pos))) throw this.fail('a number with a leading zero', start);
-    } else if (isDigit(firstDigit)) {
-      while (isDigit(text.charCodeAt(pos))) pos++;
+    const negative = text.charCodeAt(pos) === MINUS;
+    if (negative) pos++;
+    let c = text.charCodeAt(pos);
+    let whole = 0;
+    if (c === ZERO) {
+      c = text.charCodeAt(++pos);
+      if (c >= ZERO && c <= NINE) throw this.fail('a number with a leading zero', start);
+    } else if (c >= ZERO && c <= NINE) {
+      do {
+        whole = whole * 10 + (c - ZERO);
+        c = text.charCodeAt(++pos);
+      } while (c >= ZERO && c <= NINE);
     } else {
       throw this.fail("no digit after '-'", start);
+    }
+    // Up to 15 digits are exact in a double: most integers need no text.
+    if (c !== DOT && c !== LOWER_E && c !== UPPER_E && pos - start <= 15) {
+      this.pos = pos;
+      return BigInt(negative ? -whole : whole);
     }
     let integral = true;
     if (text.charCodeAt(pos) === DOT) {
