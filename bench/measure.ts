@@ -117,7 +117,7 @@ export const TABS: readonly { tab: string; firstCard: Target }[] = [
   { tab: 'home', firstCard: byTestId('dashboard-welcome', 'tab-pane-home') },
 ];
 
-const SCROLLED: readonly { tab: string; list: string }[] = [
+export const SCROLLED: readonly { tab: string; list: string }[] = [
   { tab: 'bills', list: 'bills-list' },
   { tab: 'repairs', list: 'maintenance-list' },
   { tab: 'home', list: 'dashboard-list' },

@@ -1,6 +1,7 @@
 // Where the main thread's time goes, from the page load to the sign-in screen, from the sign-in
-// tap to the dashboard and in the tab switches: a sampled CPU profile of a source-mapped export, with the CPU slowed as in the
-// benchmark. `npm run bench:profile -- [--cpu N]`
+// tap to the dashboard, in the tab switches, and in a sync with every list then scrolled to its
+// end: a sampled CPU profile of a source-mapped export, with the CPU slowed as in the benchmark.
+// `npm run bench:profile -- [--cpu N]`
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,6 +16,7 @@ import {
   FIRST_LOAD,
   newPage,
   quiet,
+  SCROLLED,
   startBackend,
   stopBackend,
   TABS,
@@ -361,6 +363,8 @@ async function main() {
       await quiet(page);
       const tabs = await profiled(cdp, () => switchTabs(page));
       await quiet(page);
+      const synced = await profiled(cdp, () => syncAndScroll(page, backend));
+      await quiet(page);
       const storedBoot = await profiled(cdp, async () => {
         await page.reload();
         await page.getByTestId('dashboard-welcome').waitFor();
@@ -372,6 +376,7 @@ async function main() {
         report('page load to the sign-in screen', firstBoot);
         report('sign-in tap to the painted dashboard', signIn);
         report('five tab switches', tabs);
+        report('a sync, then every list scrolled to its end', synced);
         report('reload to the dashboard (stored session)', storedBoot);
       }
       await context.close();
@@ -387,6 +392,32 @@ async function switchTabs(page: Page) {
   for (const { tab, firstCard } of TABS) {
     await quiet(page);
     await tapUntilShown(page, `tab-${tab}`, [firstCard]);
+  }
+}
+
+/** As the benchmark does: a sync that brings one more work order, then each list to its end. */
+async function syncAndScroll(page: Page, backend: Awaited<ReturnType<typeof startBackend>>) {
+  const heading = page.getByTestId('dashboard-maintenance-heading');
+  const count = Number(/\((\d+)\)/.exec(await heading.innerText())?.[1]);
+  backend.store.records.createWorkOrder(backend.userId, {
+    category: 'plumbing',
+    title: 'Profile sync',
+    description: 'Added between two syncs.',
+    priority: 'medium',
+  });
+  await quiet(page);
+  await tapUntilShown(page, 'sync-button', [
+    {
+      selector: '[data-testid="dashboard-maintenance-heading"]',
+      within: 'tab-pane-home',
+      text: `Active Maintenance Requests (${count + 1})`,
+    },
+  ]);
+  for (const { tab, list } of SCROLLED) {
+    const firstCard = TABS.find((entry) => entry.tab === tab)!.firstCard;
+    await tapUntilShown(page, `tab-${tab}`, [firstCard]);
+    await quiet(page);
+    await page.evaluate(([p, l]) => window.__bench.scrollToEnd(p, l), [`tab-pane-${tab}`, list]);
   }
 }
 

@@ -92,9 +92,11 @@ function rowKey(row: DashboardRow): string {
   switch (row.kind) {
     case 'heading':
       return row.testID;
+    // By ticket: a new work order at the top then adds one row instead of changing every row.
     case 'workOrder':
+      return `workOrder-${row.workOrder.ticket_number}`;
     case 'announcement':
-      return `${row.kind}-${row.index}`;
+      return `announcement-${row.index}`;
     default:
       return row.kind;
   }
@@ -295,12 +297,7 @@ const WorkOrderCard = memo(function WorkOrderCard({
   return (
     <HomeCard testID={testID}>
       <View style={styles.rowCentered}>
-        <View style={styles.grow}>
-          <Text style={styles.bold}>{workOrder.title}</Text>
-          <Text style={styles.smallGrey}>
-            {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
-          </Text>
-        </View>
+        <WorkOrderLines workOrder={workOrder} />
         <StatusChip
           label={workOrder.priority.toUpperCase()}
           {...priorityTone(workOrder.priority)}
@@ -308,6 +305,18 @@ const WorkOrderCard = memo(function WorkOrderCard({
         />
       </View>
     </HomeCard>
+  );
+});
+
+// Apart from the card: a row moved down by a new work order changes only its test ids.
+const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: TenantWorkOrder }) {
+  return (
+    <View style={styles.grow}>
+      <Text style={styles.bold}>{workOrder.title}</Text>
+      <Text style={styles.smallGrey}>
+        {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
+      </Text>
+    </View>
   );
 });
 

@@ -13,6 +13,74 @@ export interface HomeLists {
 
 export const NO_LISTS: HomeLists = { leases: [], bills: [], workOrders: [], announcements: [] };
 
+// Every record of a class holds the same fields, set in its constructor.
+const fieldsOf = new WeakMap<object, readonly string[]>();
+
+/** Two records of one kind with equal fields: being immutable, either stands for the other. */
+function sameRecord(a: object, b: object): boolean {
+  const kind = Object.getPrototypeOf(a) as object;
+  if (Object.getPrototypeOf(b) !== kind) return false;
+  let fields = fieldsOf.get(kind);
+  if (fields === undefined) {
+    fields = Object.keys(a);
+    fieldsOf.set(kind, fields);
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  for (const field of fields) if (!Object.is(x[field], y[field])) return false;
+  return true;
+}
+
+/**
+ * `next`, with each record equal to one of `previous` replaced by that one, found at the same
+ * place or else by `keyOf`; `previous` itself when nothing changed. Rows drawn from kept records
+ * skip their redraw.
+ */
+function keepUnchanged<T extends object>(
+  previous: readonly T[],
+  next: readonly T[],
+  keyOf: (record: T) => unknown,
+): readonly T[] {
+  if (previous.length === 0) return next;
+  let byKey: Map<unknown, T> | null = null;
+  let changed = previous.length !== next.length;
+  const kept = next.map((record, index) => {
+    const before = previous[index];
+    let found: T | undefined;
+    if (before !== undefined && sameRecord(before, record)) {
+      found = before;
+    } else {
+      // Built only once records have moved, e.g. a new one at the top.
+      if (byKey === null) {
+        byKey = new Map();
+        for (const old of previous) {
+          const key = keyOf(old);
+          if (!byKey.has(key)) byKey.set(key, old);
+        }
+      }
+      const match = byKey.get(keyOf(record));
+      if (match !== undefined && sameRecord(match, record)) found = match;
+    }
+    if (found !== before) changed = true;
+    return found ?? record;
+  });
+  return changed ? kept : previous;
+}
+
+/** `next` made of `previous`'s records and lists wherever they are equal; `previous` if all are. */
+export function keepUnchangedLists(previous: HomeLists, next: HomeLists): HomeLists {
+  const kept: HomeLists = {
+    leases: keepUnchanged(previous.leases, next.leases, (lease) => lease.lease_number),
+    bills: keepUnchanged(previous.bills, next.bills, (bill) => bill.id),
+    workOrders: keepUnchanged(previous.workOrders, next.workOrders, (order) => order.ticket_number),
+    announcements: keepUnchanged(previous.announcements, next.announcements, (item) => item.title),
+  };
+  const same = (Object.keys(kept) as (keyof HomeLists)[]).every(
+    (list) => kept[list] === previous[list],
+  );
+  return same ? previous : kept;
+}
+
 export interface HomeData {
   readonly lists: HomeLists;
   /** True while any refresh runs. */
@@ -74,7 +142,7 @@ export function useHomeData(api: TenantApi): HomeData {
       const fetched = await fetchLists(api, isShown, reads.current!.signal);
       if (fetched !== null && isShown()) {
         succeeded.current = true;
-        setLists(fetched);
+        setLists((current) => keepUnchangedLists(current, fetched));
         setLoadFailed(false);
       }
     } catch {
