@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiService } from './api_service';
 import { setAppTitle } from './app_title';
@@ -22,6 +22,7 @@ import { whenIdle } from './idle';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
+import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { registerServiceWorker } from './service_worker';
 import { buildAppTheme, useAppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
@@ -102,6 +103,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   const started = useRef(false);
   const shown = useRef(true);
   const [sessionStored, setSessionStored] = useState(false);
+  const [safeArea] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     shown.current = true;
@@ -167,7 +169,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
         <ThemeCrossFade theme={theme}>
