@@ -18,7 +18,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Snackbar, Text } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
@@ -31,6 +31,7 @@ import { palette } from '../ui/palette';
 import { tabListKeys } from '../ui/tab_list_keys';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
 import { useWindowLayout } from '../ui/window_layout';
+import { HomeAppBar } from './home/HomeAppBar';
 import { HOME_HEADING_TESTID } from './home/home_actions';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
@@ -194,28 +195,20 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
         <HomeNavigationRail selected={selected} onSelect={selectTab} />
       ) : null}
       <View style={styles.fill}>
-        <Appbar.Header
-          mode="small"
-          // Paper turns the elevation into a shadow on iOS and the web.
-          style={[
-            styles.appBar,
-            { backgroundColor: appBar.backgroundColor, elevation: appBarElevation },
-          ]}
-        >
-          <Appbar.Content
+        <HomeAppBar
+          elevation={appBarElevation}
+          title={
             // Paper's own title keeps to one line; at large text sizes it may take two.
-            title={
-              <Text
-                role="heading"
-                numberOfLines={2}
-                style={[theme.fonts.titleLarge, appBar.titleStyle]}
-                testID={HOME_HEADING_TESTID}
-              >
-                {title}
-              </Text>
-            }
-            testID="home-title"
-          />
+            <Text
+              role="heading"
+              numberOfLines={2}
+              style={[theme.fonts.titleLarge, appBar.titleStyle]}
+              testID={HOME_HEADING_TESTID}
+            >
+              {title}
+            </Text>
+          }
+        >
           <TooltipIconButton
             icon="refresh"
             label="Sync Data"
@@ -230,7 +223,7 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
             onPress={signOut}
             testID="app-bar-sign-out"
           />
-        </Appbar.Header>
+        </HomeAppBar>
         <View style={styles.body}>
           {body}
           <Snackbar
@@ -374,13 +367,8 @@ const HomeNavigationBar = memo(function HomeNavigationBar({
   );
 });
 
-// Material 3's small top app bar.
-const SMALL_APP_BAR_HEIGHT = 64;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Paper fixes the bar's height; a title on two lines, at large text sizes, needs more.
-  appBar: { height: 'auto', minHeight: SMALL_APP_BAR_HEIGHT },
   row: { flexDirection: 'row' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   body: { flex: 1, overflow: 'hidden' },
