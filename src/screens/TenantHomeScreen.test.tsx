@@ -1,5 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { memo, StrictMode, type ComponentType, type ReactElement } from 'react';
+import {
+  memo,
+  Profiler,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { ServiceFailure } from '../errors';
@@ -22,6 +30,7 @@ import {
   makeUser,
   makeWorkOrder,
 } from '../test_support/home_fixtures';
+import * as BillsTabModule from './home/BillsTab';
 import * as DashboardTabModule from './home/DashboardTab';
 import type { DashboardTabProps } from './home/DashboardTab';
 import * as PaymentDialogModule from './home/PaymentDialog';
@@ -141,10 +150,12 @@ function renderStrict(ui: ReactElement) {
   );
 }
 
-async function renderHome(options: { branding?: Branding; strict?: boolean } = {}) {
+async function renderHome(
+  options: { branding?: Branding; strict?: boolean; onCommit?: () => void } = {},
+) {
   const fake = fakeApi();
   const onSignedOut = jest.fn();
-  const home = (
+  const screenElement = (
     <TenantHomeScreen
       branding={options.branding ?? defaultBranding}
       user={makeUser({ full_name: 'Mutale Banda' })}
@@ -152,6 +163,15 @@ async function renderHome(options: { branding?: Branding; strict?: boolean } = {
       onSignedOut={onSignedOut}
     />
   );
+  const { onCommit } = options;
+  const home =
+    onCommit === undefined ? (
+      screenElement
+    ) : (
+      <Profiler id="home" onRender={onCommit}>
+        {screenElement}
+      </Profiler>
+    );
   const view = options.strict ? await renderStrict(home) : await renderWithProviders(home);
   return { ...fake, onSignedOut, unmount: view.unmount, container: view.container };
 }
@@ -632,6 +652,131 @@ describe('tabs', () => {
     );
     // Its refresh has started.
     expect(fake.open().map((c) => c.method)).toEqual(['getLeases']);
+  });
+});
+
+describe('drawing the panes', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const LIST_OF: Readonly<Record<HomeTabKey, string>> = {
+    home: 'dashboard-list',
+    lease: 'lease-list',
+    bills: 'bills-list',
+    repairs: 'maintenance-list',
+    profile: 'profile-list',
+  };
+  const KEYS = Object.keys(LIST_OF) as HomeTabKey[];
+
+  interface Seen {
+    readonly visible: HomeTabKey | null;
+    /** The panes whose content is in the tree. */
+    readonly drawn: readonly HomeTabKey[];
+    /** The bill cards in the bills pane, hidden or not. */
+    readonly bills: readonly string[];
+  }
+
+  /** What the tree holds after every commit from `start` on, read from inside that commit. */
+  function watchCommits() {
+    const seen: Seen[] = [];
+    const hidden = { includeHiddenElements: true };
+    let started = false;
+    const start = () => {
+      started = true;
+    };
+    const onCommit = () => {
+      if (!started) return;
+      const panes = KEYS.map(
+        (key) => [key, screen.queryByTestId(`tab-pane-${key}`, hidden)] as const,
+      );
+      if (panes.some(([, pane]) => pane === null)) {
+        seen.push({ visible: null, drawn: [], bills: [] });
+        return;
+      }
+      const visible = panes.filter(([, pane]) => pane!.props['aria-hidden'] !== true);
+      expect(visible).toHaveLength(1);
+      const bills = within(panes[2][1]!).queryAllByTestId(/^bill-card-/, hidden);
+      seen.push({
+        visible: visible[0][0],
+        drawn: panes
+          .filter(([key, pane]) => within(pane!).queryByTestId(LIST_OF[key], hidden) !== null)
+          .map(([key]) => key),
+        bills: bills.map((card) => card.props.testID as string),
+      });
+    };
+    return { seen, onCommit, start };
+  }
+
+  /** Has the dashboard press "View Bills" from the commit that first draws it with `when`. */
+  function viewBillsFromDashboardWhen(when: (props: DashboardTabProps) => boolean) {
+    const { DashboardTab } = DashboardTabModule;
+    const Pressing = memo(function Pressing(props: DashboardTabProps) {
+      const press = when(props);
+      useLayoutEffect(() => {
+        if (press) props.onViewBills();
+      }, [press, props]);
+      return <DashboardTab {...props} />;
+    });
+    jest.replaceProperty(DashboardTabModule, 'DashboardTab', Pressing as typeof DashboardTab);
+  }
+
+  /** Counts the mounts of the bills tab's body: a second one would lose its scroll position. */
+  function countBillsMounts(): jest.Mock {
+    const mounts = jest.fn();
+    const { BillsTab } = BillsTabModule;
+    const Counted = memo(function Counted(props: BillsTabModule.BillsTabProps) {
+      useEffect(() => mounts(), []);
+      return <BillsTab {...props} />;
+    });
+    jest.replaceProperty(BillsTabModule, 'BillsTab', Counted as typeof BillsTab);
+    return mounts;
+  }
+
+  it('draws the visible tab as the indicator goes, then one hidden pane a commit, all five', async () => {
+    const { seen, onCommit, start } = watchCommits();
+    const fake = await renderHome({ onCommit });
+    start();
+    await answerRefresh(fake, { leases: [sunrise], bills: [makeBill({ id: 1n })] });
+
+    const shown = seen.filter((commit) => commit.visible !== null);
+    expect(shown[0]).toEqual({ visible: 'home', drawn: ['home'], bills: [] });
+    shown.slice(1).forEach((commit, at) => {
+      expect(commit.drawn.length - shown[at].drawn.length).toBeLessThanOrEqual(1);
+    });
+    expect(shown.at(-1)).toEqual({ visible: 'home', drawn: KEYS, bills: ['bill-card-1'] });
+  });
+
+  it('draws a tab chosen before its turn, or still showing old lists, in the commit that shows it', async () => {
+    const { seen, onCommit, start } = watchCommits();
+    const mounts = countBillsMounts();
+    // "View Bills" from the dashboard's very first commit, and again from the one that
+    // first shows the refreshed lists: each time the bills pane is not yet up to date.
+    viewBillsFromDashboardWhen(({ bills }) => bills.length > 0);
+    const fake = await renderHome({ onCommit });
+    start();
+    await answerRefresh(fake, { leases: [sunrise], bills: [makeBill({ id: 1n })] });
+    expect(title()).toHaveTextContent('Rent Bills & Payments', exact);
+    await press('tab-home');
+
+    await press('sync-button');
+    const syncAt = seen.length;
+    await answerRefresh(fake, {
+      leases: [sunrise],
+      bills: [makeBill({ id: 2n }), makeBill({ id: 3n })],
+    });
+    expect(title()).toHaveTextContent('Rent Bills & Payments', exact);
+
+    // Every commit that shows the bills pane shows it drawn, with the lists of that moment.
+    const billsShown = seen.flatMap((commit, at) =>
+      commit.visible === 'bills' ? [{ ...commit, refreshed: at >= syncAt }] : [],
+    );
+    expect(new Set(billsShown.map((commit) => commit.refreshed))).toEqual(new Set([false, true]));
+    for (const { drawn, bills, refreshed } of billsShown) {
+      expect(drawn).toContain('bills');
+      expect(bills).toEqual(refreshed ? ['bill-card-2', 'bill-card-3'] : ['bill-card-1']);
+    }
+    // The home pane, hidden meanwhile, caught up as well, and nothing was built twice.
+    expect(seen.at(-1)?.drawn).toEqual(KEYS);
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import {
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -46,7 +46,7 @@ import { useReportIssueDialog } from './home/ReportIssueDialog';
 import { HomeNavigationRail } from './home/HomeNavigationRail';
 import { HOME_TAB_TEST_IDS, HomeTabItems, type HomeTabSelectorProps } from './home/HomeTabItems';
 import { useTabSelection } from './home/tab_selection';
-import { useHomeData, type HomeLists } from './home/use_home_data';
+import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
 
 export { warmHomeModules } from './home/warm_up';
@@ -68,11 +68,12 @@ interface SnackState {
 type ScrolledUnder = Readonly<Partial<Record<HomeTabKey, boolean>>>;
 const AT_TOP: ScrolledUnder = {};
 
-/** What the tabs show, deferred as one for the hidden tabs. */
-interface Shown {
-  readonly lists: HomeLists;
-  readonly loadFailed: boolean;
-}
+/** The context each tab's pane was last drawn with; a pane not in it has not been drawn yet. */
+type Drawn = Readonly<Partial<Record<HomeTabKey, HomeTabContext>>>;
+const NONE_DRAWN: Drawn = {};
+
+/** The order the hidden panes are drawn in, or brought up to date, the likeliest next first. */
+const DRAW_ORDER: readonly HomeTabKey[] = ['home', 'bills', 'repairs', 'lease', 'profile'];
 
 export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
   const theme = useAppTheme();
@@ -113,30 +114,26 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     );
   }, []);
 
-  // New lists reach the visible tab in the same frame; the hidden tabs catch up in an
-  // interruptible background render, so a refresh never blocks the screen for all five.
-  const shown = useMemo<Shown>(
-    () => ({ lists: home.lists, loadFailed: home.loadFailed }),
-    [home.lists, home.loadFailed],
-  );
-  const deferred = useDeferredValue(shown);
-  const contextOf = useCallback(
-    ({ lists, loadFailed }: Shown): HomeTabContext => ({
+  const context = useMemo<HomeTabContext>(
+    () => ({
       user,
-      lists,
-      onTryAgain: loadFailed ? sync : null,
+      lists: home.lists,
+      onTryAgain: home.loadFailed ? sync : null,
       onPayBill: showPaymentDialog,
       onReportIssue: showReportIssueDialog,
       onViewBills: viewBills,
       onSignOut: signOut,
     }),
-    [user, sync, showPaymentDialog, showReportIssueDialog, viewBills, signOut],
-  );
-  const context = useMemo(() => contextOf(shown), [contextOf, shown]);
-  // The same object while nothing is deferred, so a tab switch changes no pane's context.
-  const deferredContext = useMemo(
-    () => (deferred === shown ? context : contextOf(deferred)),
-    [contextOf, deferred, shown, context],
+    [
+      user,
+      home.lists,
+      home.loadFailed,
+      sync,
+      showPaymentDialog,
+      showReportIssueDialog,
+      viewBills,
+      signOut,
+    ],
   );
 
   const title = homeTab(selected).title(branding);
@@ -168,18 +165,16 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
       </View>
     );
   } else {
-    body = HOME_TABS.map((tab) => (
-      <HomeTabPane
-        key={tab.key}
-        tab={tab}
-        selected={tab.key === selected}
+    body = (
+      <HomeTabPanes
+        selected={selected}
+        context={context}
         columnMaxWidth={layout.columnMaxWidth}
-        context={tab.key === selected ? context : deferredContext}
-        refreshing={(home.pulls[tab.key] ?? 0) > 0}
+        pulls={home.pulls}
         onPull={pull}
         onScrolledUnder={onScrolledUnder}
       />
-    ));
+    );
   }
 
   return (
@@ -254,12 +249,60 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   );
 }
 
+interface HomeTabPanesProps {
+  readonly selected: HomeTabKey;
+  readonly context: HomeTabContext;
+  readonly columnMaxWidth: number | undefined;
+  readonly pulls: Readonly<Record<string, number>>;
+  readonly onPull: (key: HomeTabKey) => void;
+  readonly onScrolledUnder: (key: HomeTabKey, under: boolean) => void;
+}
+
+/**
+ * The five panes. The visible one is drawn, with the latest lists, in the very render that shows
+ * it; the hidden ones follow, one pane a render, so that no single task draws all five. Built
+ * afresh, with nothing drawn, whenever the loading indicator has stood in their place.
+ */
+const HomeTabPanes = memo(function HomeTabPanes({
+  selected,
+  context,
+  columnMaxWidth,
+  pulls,
+  onPull,
+  onScrolledUnder,
+}: HomeTabPanesProps) {
+  const [drawn, setDrawn] = useState<Drawn>(NONE_DRAWN);
+  if (drawn[selected] !== context) setDrawn({ ...drawn, [selected]: context });
+  useEffect(() => {
+    const next = DRAW_ORDER.find((key) => drawn[key] !== context);
+    if (next === undefined) return;
+    const seen = drawn[next];
+    // A transition: its render yields to the browser, so a frame or a tap goes first.
+    startTransition(() => {
+      setDrawn((current) => (current[next] === seen ? { ...current, [next]: context } : current));
+    });
+  }, [drawn, context]);
+  return HOME_TABS.map((tab) => (
+    <HomeTabPane
+      key={tab.key}
+      tab={tab}
+      selected={tab.key === selected}
+      columnMaxWidth={columnMaxWidth}
+      context={drawn[tab.key] ?? null}
+      refreshing={(pulls[tab.key] ?? 0) > 0}
+      onPull={onPull}
+      onScrolledUnder={onScrolledUnder}
+    />
+  ));
+});
+
 interface HomeTabPaneProps {
   readonly tab: HomeTab;
   readonly selected: boolean;
   /** The web's centred content column on a wider window. */
   readonly columnMaxWidth: number | undefined;
-  readonly context: HomeTabContext;
+  /** Null until the pane is first drawn: it stays mounted, empty and hidden till then. */
+  readonly context: HomeTabContext | null;
   /** Only for a pull on this tab's own list: a list set refreshing from code moves on iOS. */
   readonly refreshing: boolean;
   readonly onPull: (key: HomeTabKey) => void;
@@ -296,7 +339,7 @@ const HomeTabPane = memo(function HomeTabPane({
     [onScrolledUnder, key],
   );
   const view = useMemo(
-    () => tab.renderView(context, { refreshControl, onScroll }),
+    () => (context === null ? null : tab.renderView(context, { refreshControl, onScroll })),
     [tab, context, refreshControl, onScroll],
   );
   return (
