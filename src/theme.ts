@@ -113,6 +113,7 @@ export type AppTheme = Omit<MD3Theme, 'colors'> & {
 };
 
 const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
 const SURFACE_CONTAINER_HIGHEST = 0xfff1f5f9;
 const INK = '#0F172A';
 
@@ -174,6 +175,9 @@ export function generateColors(primary: number, secondary: number): AppColors {
   const seedHue = Hct.fromInt(primary).hue;
   const tones = new Map<string, number>();
   const tone = (palette: Palette, value: number): number => {
+    // Tones 0 and 100 are black and white in every palette.
+    if (value === 0) return BLACK;
+    if (value === 100) return WHITE;
     const key = `${palette}${value}`;
     let argb = tones.get(key);
     if (argb === undefined) {
