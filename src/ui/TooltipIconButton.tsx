@@ -58,6 +58,9 @@ export const TooltipIconButton = memo(function TooltipIconButton({
         icon={icon}
         color={color}
         accessibilityLabel={label}
+        // The icon never changes, and the cross-fading icon hands the whole theme to the icon
+        // as an override, which deep-copies it at every mount.
+        animated={false}
         onPress={onPress}
         onHoverIn={() => later(show, HOVER_DELAY_MS)}
         onHoverOut={hide}
