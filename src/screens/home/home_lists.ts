@@ -21,8 +21,10 @@ export interface HomeTabLoadProps {
 /** The tabs' list settings; the plain scroll views (lease, profile) take only the throttle. */
 export const HOME_LIST_TUNING = {
   scrollEventThrottle: 32,
-  windowSize: 7,
-  // Ten new rows at once made a long task of every step of a fast scroll on a slow CPU.
-  maxToRenderPerBatch: 4,
+  // Two screens ahead and behind: fewer rows kept drawn in each of the five tabs, so less to
+  // restyle at a tab switch, and less to fill after a load.
+  windowSize: 5,
+  // Four new rows at once still made long tasks of a fast scroll on a slow CPU; two do not.
+  maxToRenderPerBatch: 2,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
