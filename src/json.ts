@@ -231,6 +231,8 @@ const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
+const CONTROL = /[\u0000-\u001f]/g;
+
 function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
@@ -249,6 +251,8 @@ class Parser {
   private readonly root = new Shape(null, '');
   /** Whether the string read last had no escapes, so that its raw text is its value. */
   private plain = true;
+  private nextBackslash = -1;
+  private nextControl = -1;
 
   constructor(text: string) {
     this.text = text;
@@ -417,6 +421,31 @@ class Parser {
   private parseString(): string {
     const text = this.text;
     const start = this.pos;
+    // A string with neither escapes nor control characters ends at the next quote: found by
+    // native searches, not a step per character. The positions of the next backslash and control
+    // character are searched for again only once the parser has passed them.
+    const end = text.indexOf('"', start + 1);
+    if (end > start) {
+      if (this.nextBackslash <= start) {
+        const at = text.indexOf('\\', start);
+        this.nextBackslash = at < 0 ? text.length : at;
+      }
+      if (this.nextControl <= start) {
+        CONTROL.lastIndex = start;
+        this.nextControl = CONTROL.test(text) ? CONTROL.lastIndex - 1 : text.length;
+      }
+      if (end < this.nextBackslash && end < this.nextControl) {
+        this.pos = end + 1;
+        this.plain = true;
+        return text.slice(start + 1, end);
+      }
+    }
+    return this.scanString(start);
+  }
+
+  /** The string at `start` read a character at a time, its escapes and faults included. */
+  private scanString(start: number): string {
+    const text = this.text;
     let pos = start + 1;
     for (;;) {
       const c = text.charCodeAt(pos);
