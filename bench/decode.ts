@@ -1,11 +1,16 @@
 // How long the app takes to turn a list reply of many records into records: UTF-8 decode,
-// JSON parse and fromJson, as getList does. Median of many runs, on this Node.
-// `node bench/decode.ts [--records N] [--runs N]`
+// JSON parse and fromJson, as getList does. Median of many runs, on this Node, or with
+// `--browser` in headless Chromium with the CPU slowed as in the benchmark (`--cpu N`, 4).
+// `node bench/decode.ts [--records N] [--runs N] [--cold | --browser [--cpu N]] [--src DIR]`
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { registerHooks } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import ts from 'typescript';
+
+import { launchBrowser } from '../e2e/chromium.ts';
 
 // The app's sources import without file extensions and read JSON by default import.
 registerHooks({
@@ -45,6 +50,8 @@ const RUNS = option('--runs', 60);
 // has warmed up; `--cold` runs RUNS such processes.
 const COLD_CHILD = process.argv.includes('--cold-child');
 const COLD = process.argv.includes('--cold');
+// Each run a fresh page, as at the app's first load.
+const BROWSER = process.argv.includes('--browser');
 
 const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 const money = (ngwee: number) =>
@@ -52,7 +59,7 @@ const money = (ngwee: number) =>
 const latest = Date.UTC(2026, 11, 20, 8);
 
 // Shaped as the demo backend's list replies for its large tenant.
-const lists: Record<string, [(i: number) => object, (o: unknown) => unknown]> = {
+const lists: Record<string, [(i: number) => object, (o: unknown) => unknown, string]> = {
   bills: [
     (i) => {
       const status = ['overdue', 'partially_paid', 'paid', 'paid', 'paid'][i % 5];
@@ -71,6 +78,7 @@ const lists: Record<string, [(i: number) => object, (o: unknown) => unknown]> = 
       };
     },
     models.TenantBill.fromJson,
+    'TenantBill',
   ],
   workOrders: [
     (i) => {
@@ -92,6 +100,7 @@ const lists: Record<string, [(i: number) => object, (o: unknown) => unknown]> = 
       };
     },
     models.TenantWorkOrder.fromJson,
+    'TenantWorkOrder',
   ],
   announcements: [
     (i) => ({
@@ -103,14 +112,17 @@ const lists: Record<string, [(i: number) => object, (o: unknown) => unknown]> = 
       property_name: 'Benchmark Court 3F2A91BC',
     }),
     models.AnnouncementItem.fromJson,
+    'AnnouncementItem',
   ],
 };
 
-function replyBytes(record: (i: number) => object): Uint8Array {
+function replyText(record: (i: number) => object): string {
   const results = Array.from({ length: RECORDS }, (_, i) => record(i));
-  return new TextEncoder().encode(
-    JSON.stringify({ count: RECORDS, next: null, previous: null, results }),
-  );
+  return JSON.stringify({ count: RECORDS, next: null, previous: null, results });
+}
+
+function replyBytes(record: (i: number) => object): Uint8Array {
+  return new TextEncoder().encode(replyText(record));
 }
 
 // As getList: decode, then one record per result.
@@ -136,6 +148,91 @@ if (COLD_CHILD) {
     times.push(performance.now() - started);
   }
   console.log(JSON.stringify(times));
+  process.exit(0);
+}
+
+/** The sources as browser modules: types stripped, imports given their files. */
+function browserModules(): Map<string, string> {
+  const modules = new Map<string, string>();
+  for (const name of ['json', 'errors', 'format', 'models']) {
+    const source = readFileSync(join(SRC, `${name}.ts`), 'utf8');
+    const js = ts.transpileModule(source, {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+    }).outputText;
+    modules.set(
+      `${name}.js`,
+      js
+        .replace(/from '\.\.\/config\/settings\.json'/, "from './settings.js'")
+        .replace(/from '\.\/([a-z_]+)'/g, "from './$1.js'"),
+    );
+  }
+  const settings = readFileSync(join(SRC, '..', 'config', 'settings.json'), 'utf8');
+  modules.set('settings.js', `export default ${settings};`);
+  modules.set('index.html', '<!doctype html><title>decode</title>');
+  return modules;
+}
+
+async function browserRuns(): Promise<number[][]> {
+  const cpu = option('--cpu', 4);
+  const modules = browserModules();
+  const replies = Object.values(lists).map(([record, , name]) => [replyText(record), name]);
+  const browser = await launchBrowser();
+  const runs: number[][] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext();
+      await context.route('http://decode.test/**', (route) => {
+        const name = new URL(route.request().url()).pathname.slice(1);
+        const body = modules.get(name);
+        if (body === undefined) return route.fulfill({ status: 404 });
+        const type = name.endsWith('.html') ? 'text/html' : 'text/javascript';
+        return route.fulfill({ status: 200, contentType: type, body });
+      });
+      const page = await context.newPage();
+      await page.goto('http://decode.test/index.html');
+      const cdp = await context.newCDPSession(page);
+      if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      runs.push(
+        await page.evaluate(async (lists) => {
+          const json = await import('http://decode.test/json.js' as string);
+          const models = await import('http://decode.test/models.js' as string);
+          const times: number[] = [];
+          for (const [text, name] of lists) {
+            const bytes = new TextEncoder().encode(text);
+            const started = performance.now();
+            const results = json.decodeJsonBytes(bytes).get('results');
+            const decoded = performance.now();
+            results.map((item: unknown) => models[name].fromJson(item));
+            times.push(performance.now() - started, decoded - started);
+          }
+          return times;
+        }, replies),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+if (BROWSER) {
+  const names = Object.keys(lists);
+  const runs = await browserRuns();
+  const medians = names.map((_, i) => median(runs.map((r) => r[2 * i])));
+  const decodes = names.map((_, i) => median(runs.map((r) => r[2 * i + 1])));
+  console.log(
+    `${RECORDS} records per list, each decoded once in a fresh Chromium page, CPU slowed ` +
+      `${option('--cpu', 4)}x, median of ${RUNS}`,
+  );
+  names.forEach((name, i) =>
+    console.log(
+      `${name.padEnd(14)} decode ${decodes[i].toFixed(2).padStart(6)} ms   decode+records ${medians[i].toFixed(2).padStart(6)} ms`,
+    ),
+  );
+  console.log(
+    `all three lists  decode+records ${medians.reduce((a, b) => a + b, 0).toFixed(2)} ms`,
+  );
   process.exit(0);
 }
 

@@ -529,7 +529,7 @@ describe('parseJson against the reference parser', () => {
       fc.array(
         fc.tuple(
           fc.nat(),
-          fc.nat(2),
+          fc.nat(3),
           fc.constantFrom(...'[]{}:,"\\u0aeE+-.tfn \u0001\ud800'.split('')),
         ),
         { minLength: 1, maxLength: 3 },
@@ -538,7 +538,8 @@ describe('parseJson against the reference parser', () => {
     .map(([text, edits]) =>
       edits.reduce((t, [at, kind, c]) => {
         const i = at % (t.length + 1);
-        // 0 deletes a character, 1 inserts one, 2 replaces one.
+        // 0 deletes a character, 1 inserts one, 2 replaces one, 3 cuts the text short there.
+        if (kind === 3) return t.slice(0, i);
         return t.slice(0, i) + (kind === 0 ? '' : c) + t.slice(kind === 1 ? i : i + 1);
       }, text),
     );
