@@ -1,12 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  type ComponentProps,
-} from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -111,9 +103,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   const submit = async () => {
     if (pending.current) return;
     pending.current = true;
-    // The button's redraw to its busy state follows in a task of its own, so that the tap's
-    // task only sends the request; the guard above keeps out a second tap meanwhile.
-    startTransition(() => dispatch({ type: 'submitStarted' }));
+    dispatch({ type: 'submitStarted' });
     try {
       const email = state.emailMode ? state.emailInput.trim() : null;
       const phone = state.emailMode ? null : state.phoneInput.trim();
