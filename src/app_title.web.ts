@@ -1,5 +1,8 @@
+import { afterPaint } from './after_paint';
+
 let appName = '';
 let tabTitle: string | null = null;
+let showing = false;
 
 function show(): void {
   document.title = tabTitle === null ? appName : `${tabTitle} – ${appName}`;
@@ -14,5 +17,16 @@ export function setAppTitle(title: string): void {
 /** The title of the tab shown, ahead of the app name; null on Home, sign-in and the boot. */
 export function setTabTitle(title: string | null): void {
   tabTitle = title;
-  show();
+  // A tab's title waits for the frame that shows the tab: setting it costs a slow phone a few
+  // milliseconds. The app name alone comes back at once, as on leaving the home screen.
+  if (title === null) {
+    show();
+    return;
+  }
+  if (showing) return;
+  showing = true;
+  afterPaint(() => {
+    showing = false;
+    show();
+  });
 }

@@ -1,3 +1,5 @@
+import { afterPaint } from './after_paint';
+
 /**
  * The browser's history as the web app uses it: one entry per tab chosen, and one more while a
  * dialog is open. Only the web's platform files use it.
@@ -16,12 +18,25 @@ let ownBacks = 0;
 let openDialogs = 0;
 let listening = false;
 
+/** A tab's entry still to be pushed, once the frame that shows the tab is painted. */
+let pending: { readonly entry: HistoryEntry; readonly path: string } | null = null;
+
+function pushPending(): void {
+  if (pending === null) return;
+  const { entry, path } = pending;
+  pending = null;
+  window.history.pushState(entry, '', path);
+}
+
 function currentEntry(): HistoryEntry {
+  pushPending();
   const state: unknown = window.history.state;
   return typeof state === 'object' && state !== null ? (state as HistoryEntry) : {};
 }
 
 function onPopState(): void {
+  // Back came before the new tab's entry: the address left stays the one that counts.
+  pending = null;
   if (ownBacks > 0) {
     ownBacks -= 1;
     return;
@@ -52,15 +67,28 @@ export function onHistoryMove(listener: Listener): () => void {
   };
 }
 
-export function pushEntry(entry: HistoryEntry, path: string = window.location.pathname): void {
+export function pushEntry(entry: HistoryEntry, path: string = currentPath()): void {
+  pushPending();
   window.history.pushState(entry, '', path);
 }
 
-export function replaceEntry(entry: HistoryEntry, path: string = window.location.pathname): void {
+/**
+ * `pushEntry` after the next paint: `pushState` takes a few milliseconds on a slow phone, and a
+ * tab switch should not wait for it. Every other use of the history pushes it first.
+ */
+export function pushEntrySoon(entry: HistoryEntry, path: string): void {
+  pushPending();
+  pending = { entry, path };
+  afterPaint(pushPending);
+}
+
+export function replaceEntry(entry: HistoryEntry, path: string = currentPath()): void {
+  pushPending();
   window.history.replaceState(entry, '', path);
 }
 
 export function currentPath(): string {
+  pushPending();
   return window.location.pathname;
 }
 

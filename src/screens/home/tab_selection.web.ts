@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentPath, onHistoryMove, pushEntry, replaceEntry } from '../../browser_history';
+import { currentPath, onHistoryMove, pushEntrySoon, replaceEntry } from '../../browser_history';
 import type { HomeTabKey } from './home_tabs';
 
 /** Each tab's address. */
@@ -37,7 +37,7 @@ export function useTabSelection(): readonly [HomeTabKey, (key: HomeTabKey) => vo
   const select = useCallback((key: HomeTabKey) => {
     if (key === current.current) return;
     current.current = key;
-    pushEntry({ tab: key }, TAB_PATHS[key]);
+    pushEntrySoon({ tab: key }, TAB_PATHS[key]);
     setSelected(key);
   }, []);
   return [selected, select] as const;
