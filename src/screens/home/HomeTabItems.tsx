@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { TAB_LABEL_MAX_SCALE, useAppTheme } from '../../theme';
-import { spaceActivates } from '../../ui/accessibility';
 import { HOME_TABS, type HomeTab, type HomeTabKey } from './home_tabs';
+import { TabTouchable } from './TabTouchable';
 
 /** What the bottom bar and the navigation rail are given: the selected tab and how to select. */
 export interface HomeTabSelectorProps {
@@ -54,13 +54,10 @@ const HomeTabItem = memo(function HomeTabItem({
   const bar = theme.app.navigationBar;
   const color = isSelected ? bar.activeColor : bar.inactiveColor;
   return (
-    <Pressable
-      role="tab"
-      aria-selected={isSelected}
-      aria-label={tab.label}
-      tabIndex={isSelected ? 0 : -1}
+    <TabTouchable
+      selected={isSelected}
+      label={tab.label}
       onPress={() => onSelect(tab.key)}
-      {...spaceActivates(() => onSelect(tab.key))}
       style={itemStyle}
       testID={tab.testID}
     >
@@ -77,6 +74,6 @@ const HomeTabItem = memo(function HomeTabItem({
       >
         {tab.label}
       </Text>
-    </Pressable>
+    </TabTouchable>
   );
 });

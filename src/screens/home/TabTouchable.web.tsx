@@ -1,0 +1,48 @@
+import { StyleSheet, View, type ViewProps } from 'react-native';
+
+import type { TabTouchableProps } from './TabTouchable';
+
+interface KeyEvent {
+  readonly nativeEvent: { readonly key?: string };
+  preventDefault(): void;
+}
+
+/**
+ * One tab of the bar or the rail: only the selected one is a Tab stop. A plain element with the
+ * browser's click: Pressable keeps hover, focus and press state, and so draws the tab again at
+ * every pointer and focus event of a tap, on a slow phone a few milliseconds each.
+ */
+export function TabTouchable({
+  selected,
+  label,
+  onPress,
+  style,
+  testID,
+  children,
+}: TabTouchableProps) {
+  const web = {
+    onClick: onPress,
+    onKeyDown: (event: KeyEvent) => {
+      if (event.nativeEvent.key !== 'Enter' && event.nativeEvent.key !== ' ') return;
+      event.preventDefault();
+      onPress();
+    },
+  } as ViewProps;
+  return (
+    <View
+      role="tab"
+      aria-selected={selected}
+      aria-label={label}
+      tabIndex={selected ? 0 : -1}
+      style={[styles.touchable, style]}
+      testID={testID}
+      {...web}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchable: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+});
