@@ -127,7 +127,6 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   const changePassword = useCallback((text: string) => dispatch({ type: 'password', text }), []);
   const chooseDemo = useCallback((profile: DemoProfile) => dispatch({ type: 'demo', profile }), []);
 
-  const primary = theme.colors.primary;
   const fieldProps = useOutlinedFieldLook();
 
   return (
@@ -137,35 +136,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
     >
       <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <View style={styles.header}>
-            <View
-              testID="sign-in-brand-tile"
-              style={[styles.brandTile, { backgroundColor: primary }]}
-            >
-              <Icon source="office-building" size={40} color={palette.onFilled} />
-            </View>
-            {/* The minimum heights keep an empty name or tagline as an empty line. */}
-            <Text
-              testID="sign-in-app-name"
-              variant="headlineMedium"
-              style={[
-                styles.appName,
-                {
-                  minHeight: theme.fonts.headlineMedium.lineHeight,
-                  color: theme.colors.onSurface,
-                },
-              ]}
-            >
-              {branding.customer_app_name}
-            </Text>
-            <Text
-              testID="sign-in-tagline"
-              variant="bodyMedium"
-              style={[styles.tagline, { minHeight: theme.fonts.bodyMedium.lineHeight }]}
-            >
-              {branding.customer_tagline}
-            </Text>
-          </View>
+          <SignInHeader branding={branding} theme={theme} />
 
           {notice !== null && (
             <View
@@ -263,6 +234,47 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
     </SafeAreaView>
   );
 }
+
+/** The brand tile, name and tagline: drawn again only when the branding or the theme changes. */
+const SignInHeader = memo(function SignInHeader({
+  branding,
+  theme,
+}: {
+  readonly branding: Branding;
+  readonly theme: AppTheme;
+}) {
+  return (
+    <View style={styles.header}>
+      <View
+        testID="sign-in-brand-tile"
+        style={[styles.brandTile, { backgroundColor: theme.colors.primary }]}
+      >
+        <Icon source="office-building" size={40} color={palette.onFilled} />
+      </View>
+      {/* The minimum heights keep an empty name or tagline as an empty line. */}
+      <Text
+        testID="sign-in-app-name"
+        variant="headlineMedium"
+        style={[
+          styles.appName,
+          {
+            minHeight: theme.fonts.headlineMedium.lineHeight,
+            color: theme.colors.onSurface,
+          },
+        ]}
+      >
+        {branding.customer_app_name}
+      </Text>
+      <Text
+        testID="sign-in-tagline"
+        variant="bodyMedium"
+        style={[styles.tagline, { minHeight: theme.fonts.bodyMedium.lineHeight }]}
+      >
+        {branding.customer_tagline}
+      </Text>
+    </View>
+  );
+});
 
 // The field icons never change, so that a field is drawn again only when its own props change.
 const EMAIL_ICON = fieldIcon('email');
