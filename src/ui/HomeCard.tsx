@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme, type AppTheme } from '../theme';
 
 export interface HomeCardProps {
   readonly children: ReactNode;
@@ -10,30 +10,37 @@ export interface HomeCardProps {
   readonly testID?: string;
 }
 
+type CardSettings = AppTheme['app']['card'];
+
+// One style a theme, made once: the lists draw cards by the hundred, and a style object of
+// each card's own is worked out again at every card's mount.
+const looks = new WeakMap<CardSettings, ViewStyle>();
+
+function cardLook(card: CardSettings): ViewStyle {
+  let look = looks.get(card);
+  if (look === undefined) {
+    look = StyleSheet.create({
+      card: {
+        padding: 16,
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        borderWidth: card.borderWidth,
+        borderColor: card.borderColor,
+        margin: card.margin,
+        elevation: card.elevation,
+      },
+    }).card;
+    looks.set(card, look);
+  }
+  return look;
+}
+
 /** The flat, bordered card of the home screen's tabs, in the theme's card settings. */
 export function HomeCard({ children, style, testID }: HomeCardProps) {
   const { card } = useAppTheme().app;
   return (
-    <View
-      style={[
-        styles.card,
-        {
-          backgroundColor: card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderWidth: card.borderWidth,
-          borderColor: card.borderColor,
-          margin: card.margin,
-          elevation: card.elevation,
-        },
-        style,
-      ]}
-      testID={testID}
-    >
+    <View style={[cardLook(card), style]} testID={testID}>
       {children}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  card: { padding: 16 },
-});

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { webScalable } from './text_size';
@@ -11,6 +11,19 @@ export interface StatusChipProps {
   readonly testID?: string;
 }
 
+// The chips come in a few tones; each tone's styles are made once, not at every chip's mount.
+const tones = new Map<string, { chip: ViewStyle; label: TextStyle }>();
+
+function toneLook(color: string, backgroundColor: string) {
+  const key = `${color} ${backgroundColor}`;
+  let look = tones.get(key);
+  if (look === undefined) {
+    look = StyleSheet.create({ chip: { backgroundColor }, label: { color } });
+    tones.set(key, look);
+  }
+  return look;
+}
+
 /** A small pill of bold text; it never takes presses. */
 export const StatusChip = memo(function StatusChip({
   label,
@@ -18,9 +31,10 @@ export const StatusChip = memo(function StatusChip({
   backgroundColor,
   testID,
 }: StatusChipProps) {
+  const tone = toneLook(color, backgroundColor);
   return (
-    <View style={[styles.chip, { backgroundColor }]} testID={testID}>
-      <Text style={[styles.label, { color }]}>{label}</Text>
+    <View style={[styles.chip, tone.chip]} testID={testID}>
+      <Text style={[styles.label, tone.label]}>{label}</Text>
     </View>
   );
 });
