@@ -227,6 +227,29 @@ export const quiet = (page: Page, cpuRate = 1) =>
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
+/**
+ * Sync: the backend gains an active work order, and the tap is timed until the dashboard's count
+ * shows it.
+ */
+export async function syncWithNewWorkOrder(page: Page, backend: Backend, cpuRate = 1) {
+  const heading = page.getByTestId('dashboard-maintenance-heading');
+  const count = Number(/\((\d+)\)/.exec(await heading.innerText())?.[1]);
+  backend.store.records.createWorkOrder(backend.userId, {
+    category: 'plumbing',
+    title: 'Benchmark sync',
+    description: 'Added between two syncs.',
+    priority: 'medium',
+  });
+  await quiet(page, cpuRate);
+  return tapUntilShown(page, 'sync-button', [
+    {
+      selector: '[data-testid="dashboard-maintenance-heading"]',
+      within: 'tab-pane-home',
+      text: `Active Maintenance Requests (${count + 1})`,
+    },
+  ]);
+}
+
 export interface FullRun {
   jsRawKB: number;
   jsGzipKB: number;
@@ -265,23 +288,7 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
     }
     const tabsTo = await now(page);
 
-    // Sync: the backend gains an active work order, and the dashboard's count shows it.
-    const heading = page.getByTestId('dashboard-maintenance-heading');
-    const count = Number(/\((\d+)\)/.exec(await heading.innerText())?.[1]);
-    backend.store.records.createWorkOrder(backend.userId, {
-      category: 'plumbing',
-      title: 'Benchmark sync',
-      description: 'Added between two syncs.',
-      priority: 'medium',
-    });
-    await quiet(page, cpuRate);
-    const synced = await tapUntilShown(page, 'sync-button', [
-      {
-        selector: '[data-testid="dashboard-maintenance-heading"]',
-        within: 'tab-pane-home',
-        text: `Active Maintenance Requests (${count + 1})`,
-      },
-    ]);
+    const synced = await syncWithNewWorkOrder(page, backend, cpuRate);
     const syncApi = await page.evaluate((since) => window.__bench.api(since), synced.tapAt);
     const syncLists = listReplies(syncApi, synced.paintedAt);
 

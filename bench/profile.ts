@@ -19,6 +19,7 @@ import {
   SCROLLED,
   startBackend,
   stopBackend,
+  syncWithNewWorkOrder,
   TABS,
   tapUntilShown,
   TENANT,
@@ -397,22 +398,7 @@ async function switchTabs(page: Page) {
 
 /** As the benchmark does: a sync that brings one more work order, then each list to its end. */
 async function syncAndScroll(page: Page, backend: Awaited<ReturnType<typeof startBackend>>) {
-  const heading = page.getByTestId('dashboard-maintenance-heading');
-  const count = Number(/\((\d+)\)/.exec(await heading.innerText())?.[1]);
-  backend.store.records.createWorkOrder(backend.userId, {
-    category: 'plumbing',
-    title: 'Profile sync',
-    description: 'Added between two syncs.',
-    priority: 'medium',
-  });
-  await quiet(page);
-  await tapUntilShown(page, 'sync-button', [
-    {
-      selector: '[data-testid="dashboard-maintenance-heading"]',
-      within: 'tab-pane-home',
-      text: `Active Maintenance Requests (${count + 1})`,
-    },
-  ]);
+  await syncWithNewWorkOrder(page, backend);
   for (const { tab, list } of SCROLLED) {
     const firstCard = TABS.find((entry) => entry.tab === tab)!.firstCard;
     await tapUntilShown(page, `tab-${tab}`, [firstCard]);

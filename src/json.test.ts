@@ -11,17 +11,7 @@ import {
   parseJson,
   type JsonValue,
 } from './json';
-import { ReferenceFailure, referenceParse } from './test_support/json_reference';
-
-/** A plain structure that toEqual can compare, keeping integers, doubles and key order apart. */
-type Shape =
-  | { obj: [string, Shape][] }
-  | Shape[]
-  | { int: string }
-  | { dbl: number }
-  | string
-  | boolean
-  | null;
+import { ReferenceFailure, referenceParse, type Shape } from './test_support/json_reference';
 
 function shape(v: JsonValue): Shape {
   if (v instanceof JsonObject) return { obj: [...v.entries()].map(([k, x]) => [k, shape(x)]) };
