@@ -7,18 +7,25 @@ interface KeyEvent {
 }
 
 /**
- * Props for a pressable that is not a button (a radio, a tab): on the web the pressable
- * answers Enter only, and Space should act as well. Typed loosely, as React Native's own props
- * have no key handlers.
+ * Key-down props that call `onPress` for any of `keys`. Typed loosely, as React Native's own
+ * props have no key handlers.
  */
-export function spaceActivates(onPress: () => void): object {
+export function keysActivate(onPress: () => void, keys: readonly string[]): object {
   return {
     onKeyDown: (event: KeyEvent) => {
-      if (event.nativeEvent.key !== ' ') return;
+      if (!keys.includes(event.nativeEvent.key ?? '')) return;
       event.preventDefault?.();
       onPress();
     },
   };
+}
+
+/**
+ * Props for a pressable that is not a button (a radio, a tab): on the web the pressable
+ * answers Enter only, and Space should act as well.
+ */
+export function spaceActivates(onPress: () => void): object {
+  return keysActivate(onPress, [' ']);
 }
 
 /** The least size of a control's target, even where its visible shape is smaller. */

@@ -1,11 +1,8 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import type { TabTouchableProps } from './TabTouchable';
+import { keysActivate } from '../../ui/accessibility';
 
-interface KeyEvent {
-  readonly nativeEvent: { readonly key?: string };
-  preventDefault(): void;
-}
+import type { TabTouchableProps } from './TabTouchable';
 
 /**
  * One tab of the bar or the rail: only the selected one is a Tab stop. A plain element with the
@@ -20,14 +17,8 @@ export function TabTouchable({
   testID,
   children,
 }: TabTouchableProps) {
-  const web = {
-    onClick: onPress,
-    onKeyDown: (event: KeyEvent) => {
-      if (event.nativeEvent.key !== 'Enter' && event.nativeEvent.key !== ' ') return;
-      event.preventDefault();
-      onPress();
-    },
-  } as ViewProps;
+  // A plain element answers neither key by itself.
+  const web = { onClick: onPress, ...keysActivate(onPress, ['Enter', ' ']) } as ViewProps;
   return (
     <View
       role="tab"
