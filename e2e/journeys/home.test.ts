@@ -94,6 +94,12 @@ journey(
     for (const [tab, title] of TITLES) {
       await openTab(page, tab);
       await hasText(page.getByTestId('home-title'), title);
+      // A tap in the middle of the page lands in the shown tab, never in a hidden one.
+      const hit = await page.evaluate(() => {
+        const target = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        return target?.closest('[role="tabpanel"]')?.getAttribute('data-testid') ?? null;
+      });
+      assert.equal(hit, `tab-pane-${tab}`);
     }
     await j.screenshot('home-dashboard');
   },

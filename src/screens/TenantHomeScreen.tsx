@@ -420,9 +420,11 @@ const styles = StyleSheet.create({
   paneHidden: {
     opacity: 0,
     zIndex: 0,
-    pointerEvents: 'none',
-    // The web also needs it out of the page's hit testing and find-in-page.
-    ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
+    // On the web, visibility also keeps it out of hit testing and find-in-page. The web's
+    // pointer-events class would restyle every child of the pane at each switch.
+    ...(Platform.OS === 'web'
+      ? ({ visibility: 'hidden' } as ViewStyle)
+      : { pointerEvents: 'none' }),
   },
   snackWrapper: { paddingBottom: 0, zIndex: 2 },
   snackCentred: { left: 0, right: 0, marginHorizontal: 'auto' },
