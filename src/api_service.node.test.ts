@@ -367,6 +367,8 @@ describe('session', () => {
     expect(user.full_name).toBe('Test Tenant');
     expect(api.currentUser).toBe(user);
     expect(store.token).toBe('R1');
+    // The store is readied once while the reply is awaited, then written.
+    expect(store.calls).toEqual(['prepare', 'write']);
     expect(await bearer(api)).toBe('Bearer A1');
   });
 
@@ -385,6 +387,7 @@ describe('session', () => {
     expect(server.paths()).toEqual(['POST /auth/login/']);
     expect(expired).not.toHaveBeenCalled();
     expect(store.token).toBe('STILL-VALID');
+    expect(store.calls).toEqual(['prepare']);
   });
 
   it.each<[string, unknown, (api: ApiService, store: MemoryTokenStore) => Promise<void> | void]>([

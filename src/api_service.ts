@@ -92,7 +92,10 @@ export class ApiService implements TenantApi {
     if (email) body.push(['email', email]);
     if (phone) body.push(['phone_number', phone]);
     // A 401 here refuses the credentials: it must not be taken for an expired session.
-    const reply = await this._post('/auth/login/', new JsonObject(body), { refreshOn401: false });
+    const replied = this._post('/auth/login/', new JsonObject(body), { refreshOn401: false });
+    // After the request has gone: the store gets ready for the token while the reply is awaited.
+    this.tokenStore.prepareWrite?.();
+    const reply = await replied;
     const object = requireObject(reply, 'sign-in reply');
     const access = object.get('access');
     if (typeof access !== 'string')

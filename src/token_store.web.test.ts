@@ -19,6 +19,7 @@ globalThis.structuredClone = nodeStructuredClone;
 
 const DB_NAME = 'kelmora_client';
 const OBJECT_STORE = 'secrets';
+const ENCRYPTION_KEY = 'kelmora_client_key';
 
 function request<T>(req: IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -173,6 +174,26 @@ describe('WebCryptoTokenStore', () => {
     }
   });
 
+  it('readies the key ahead of a first write, which seals under the one stored key', async () => {
+    const { factory, store } = setup();
+    store.prepareWrite();
+    let before = await rawRecords(factory);
+    for (let tries = 0; !before.has(ENCRYPTION_KEY) && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      before = await rawRecords(factory);
+    }
+    expect([...before.keys()]).toEqual([ENCRYPTION_KEY]);
+    const prepared = before.get(ENCRYPTION_KEY) as CryptoKey;
+
+    // A write that starts while another preparation is still under way uses the same key.
+    store.prepareWrite();
+    await store.writeRefreshToken('after the reply');
+    const records = await rawRecords(factory);
+    const { iv, ciphertext } = records.get(REFRESH_TOKEN_KEY) as Sealed;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, prepared, ciphertext);
+    expect(new TextDecoder().decode(plain)).toBe('after the reply');
+  });
+
   describe('a token that cannot be decrypted', () => {
     it.each<[string, (sealed: Sealed) => unknown]>([
       [
@@ -272,6 +293,18 @@ describe('WebCryptoTokenStore', () => {
       await expect(operation(new WebCryptoTokenStore())).rejects.toThrow(
         /Secure storage is not available in this browser: IndexedDB cannot be opened/,
       );
+    });
+
+    it('a write readied while the page has no indexedDB still reports the failure', async () => {
+      Object.defineProperty(globalThis, 'indexedDB', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+      const store = new WebCryptoTokenStore();
+      expect(() => store.prepareWrite()).not.toThrow();
+      await expect(store.writeRefreshToken('token')).rejects.toThrow(/IndexedDB cannot be opened/);
     });
 
     it('tries to open again on the next call instead of keeping the failure', async () => {

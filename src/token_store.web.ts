@@ -54,6 +54,18 @@ export class WebCryptoTokenStore implements TokenStore {
     }
   }
 
+  /**
+   * Makes the key ahead of a first sign-in's write, while its reply is awaited: making and
+   * storing it takes several round trips to WebCrypto and IndexedDB. The write still looks the
+   * key up, so that it seals under the stored one.
+   */
+  prepareWrite(): void {
+    this.database()
+      .then((db) => encryptionKey(db, webCrypto()))
+      // The write meets any failure again, and reports it.
+      .catch(() => undefined);
+  }
+
   async writeRefreshToken(token: string): Promise<void> {
     const subtle = webCrypto();
     const db = await this.database();

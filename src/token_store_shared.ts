@@ -6,6 +6,11 @@ export interface TokenStore {
   writeRefreshToken(token: string): Promise<void>;
   /** Succeeds whether or not a token was stored. */
   deleteRefreshToken(): Promise<void>;
+  /**
+   * Gets ready for a write expected soon, while the caller waits on something else; any
+   * failure is left to that write.
+   */
+  prepareWrite?(): void;
 }
 
 /** The one entry the app keeps in the platform's secure store. */

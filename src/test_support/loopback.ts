@@ -119,6 +119,10 @@ export class MemoryTokenStore implements TokenStore {
     this.token = token;
   }
 
+  prepareWrite(): void {
+    this.calls.push('prepare');
+  }
+
   async deleteRefreshToken(): Promise<void> {
     this.calls.push('delete');
     if (this.failing.has('delete')) throw new Error('store delete failed');
