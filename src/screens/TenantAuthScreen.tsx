@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,11 +7,12 @@ import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
-import { LOADING_LABEL, spaceActivates } from '../ui/accessibility';
+import { spaceActivates } from '../ui/accessibility';
 import { ActionChip } from '../ui/ActionChip';
 import { announceAlert } from '../ui/announce';
 import { palette } from '../ui/palette';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
+import { SignInSubmitButton } from './SignInSubmitButton';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
@@ -78,8 +79,6 @@ function formReducer(state: FormState, event: FormEvent): FormState {
 export function signInErrorText(failure: unknown): string {
   return String(failure).replaceAll('Exception:', '').trim();
 }
-
-const SUBMIT_LABEL = 'Sign In as Tenant';
 
 export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAuthScreenProps) {
   const theme = useAppTheme();
@@ -226,7 +225,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
             textContentType="password"
           />
 
-          <SubmitButton submitting={state.submitting} onPress={onSubmitPress} theme={theme} />
+          <SignInSubmitButton submitting={state.submitting} onPress={onSubmitPress} theme={theme} />
 
           <DemoProfiles onChoose={chooseDemo} />
         </View>
@@ -360,53 +359,6 @@ const ModeButton = memo(function ModeButton({
   );
 });
 
-interface SubmitButtonProps {
-  readonly submitting: boolean;
-  readonly onPress: () => void;
-  readonly theme: AppTheme;
-}
-
-// Paper's own button keeps its label beside a loading indicator; this one shows only the spinner.
-function SubmitButton({ submitting, onPress, theme }: SubmitButtonProps) {
-  const look = theme.app.button;
-  return (
-    <TouchableRipple
-      testID="sign-in-submit"
-      role="button"
-      // Named also while the spinner stands in for the text.
-      aria-label={SUBMIT_LABEL}
-      aria-disabled={submitting}
-      aria-busy={submitting}
-      disabled={submitting}
-      onPress={onPress}
-      rippleColor={palette.pressOnFilled}
-      style={[
-        styles.submit,
-        {
-          backgroundColor: theme.colors.primary,
-          borderRadius: look.borderRadius,
-          paddingHorizontal: look.paddingHorizontal,
-          paddingVertical: look.paddingVertical,
-          elevation: look.elevation,
-        },
-      ]}
-    >
-      {submitting ? (
-        <ActivityIndicator
-          testID="sign-in-progress"
-          size={20}
-          color={palette.onFilled}
-          aria-label={LOADING_LABEL}
-        />
-      ) : (
-        <Text style={[look.labelStyle, styles.submitLabel, { color: theme.colors.onPrimary }]}>
-          {SUBMIT_LABEL}
-        </Text>
-      )}
-    </TouchableRipple>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
@@ -436,8 +388,6 @@ const styles = StyleSheet.create({
   },
   // Paper's wider label margins would cut the labels short on a 320-wide phone.
   modeLabel: { marginHorizontal: 8, marginVertical: 6, textAlign: 'center' },
-  submit: { alignItems: 'center', justifyContent: 'center', minHeight: 52, overflow: 'hidden' },
-  submitLabel: { textAlign: 'center' },
   divider: { marginTop: 8 },
   demoHeading: { textAlign: 'center', color: palette.secondaryText, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
