@@ -1,6 +1,8 @@
 import {
+  createContext,
   memo,
   startTransition,
+  useContext,
   useCallback,
   useEffect,
   useMemo,
@@ -177,77 +179,102 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     );
   }
 
-  return (
-    <View
-      style={[
-        styles.fill,
-        layout.navigation === 'rail' && styles.row,
-        { backgroundColor: theme.app.pageBackground },
-      ]}
-      testID="home-screen"
-    >
-      {layout.navigation === 'rail' ? (
-        <HomeNavigationRail selected={selected} onSelect={selectTab} />
-      ) : null}
-      <View style={styles.fill}>
-        <HomeAppBar
-          elevation={appBarElevation}
-          title={
-            // Paper's own title keeps to one line; at large text sizes it may take two.
-            <Text
-              role="heading"
-              numberOfLines={2}
-              style={[theme.fonts.titleLarge, appBar.titleStyle]}
-              testID={HOME_HEADING_TESTID}
-            >
-              {title}
-            </Text>
-          }
+  // Kept from render to render, so that a tab switch draws again only the title in the bar.
+  const header = useMemo(
+    () => (
+      <HomeAppBar elevation={appBarElevation} title={<HomeTitle branding={branding} />}>
+        <TooltipIconButton
+          icon="refresh"
+          label="Sync Data"
+          color={appBar.iconColor}
+          onPress={sync}
+          testID="sync-button"
+        />
+        <TooltipIconButton
+          icon="logout"
+          label="Sign Out"
+          color={palette.danger}
+          onPress={signOut}
+          testID="app-bar-sign-out"
+        />
+      </HomeAppBar>
+    ),
+    [appBarElevation, branding, appBar.iconColor, sync, signOut],
+  );
+  const { snackBarMaxWidth } = layout;
+  const snackBar = useMemo(
+    () => (
+      <>
+        <Snackbar
+          key={snack.id}
+          visible={snack.visible}
+          onDismiss={hideSnackBar}
+          duration={Number.POSITIVE_INFINITY}
+          wrapperStyle={[
+            styles.snackWrapper,
+            snackBarMaxWidth !== undefined && {
+              maxWidth: snackBarMaxWidth,
+              ...styles.snackCentred,
+            },
+          ]}
+          testID="home-snackbar"
         >
-          <TooltipIconButton
-            icon="refresh"
-            label="Sync Data"
-            color={appBar.iconColor}
-            onPress={sync}
-            testID="sync-button"
-          />
-          <TooltipIconButton
-            icon="logout"
-            label="Sign Out"
-            color={palette.danger}
-            onPress={signOut}
-            testID="app-bar-sign-out"
-          />
-        </HomeAppBar>
-        <View style={styles.body}>
-          {body}
-          <Snackbar
-            key={snack.id}
-            visible={snack.visible}
-            onDismiss={hideSnackBar}
-            duration={Number.POSITIVE_INFINITY}
-            wrapperStyle={[
-              styles.snackWrapper,
-              layout.snackBarMaxWidth !== undefined && {
-                maxWidth: layout.snackBarMaxWidth,
-                ...styles.snackCentred,
-              },
-            ]}
-            testID="home-snackbar"
-          >
-            {snack.text}
-          </Snackbar>
-          <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
-        </View>
-        {layout.navigation === 'bar' ? (
-          <HomeNavigationBar selected={selected} onSelect={selectTab} />
+          {snack.text}
+        </Snackbar>
+        <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
+      </>
+    ),
+    [snack, snackBarMaxWidth, hideSnackBar],
+  );
+
+  return (
+    <SelectedTab.Provider value={selected}>
+      <View
+        style={[
+          styles.fill,
+          layout.navigation === 'rail' && styles.row,
+          { backgroundColor: theme.app.pageBackground },
+        ]}
+        testID="home-screen"
+      >
+        {layout.navigation === 'rail' ? (
+          <HomeNavigationRail selected={selected} onSelect={selectTab} />
         ) : null}
+        <View style={styles.fill}>
+          {header}
+          <View style={styles.body}>
+            {body}
+            {snackBar}
+          </View>
+          {layout.navigation === 'bar' ? (
+            <HomeNavigationBar selected={selected} onSelect={selectTab} />
+          ) : null}
+        </View>
+        {paymentDialog}
+        {reportIssueDialog}
       </View>
-      {paymentDialog}
-      {reportIssueDialog}
-    </View>
+    </SelectedTab.Provider>
   );
 }
+
+const SelectedTab = createContext<HomeTabKey>('home');
+
+/** The app bar's title: the selected tab's. */
+const HomeTitle = memo(function HomeTitle({ branding }: { readonly branding: Branding }) {
+  const theme = useAppTheme();
+  const selected = useContext(SelectedTab);
+  return (
+    // Paper's own title keeps to one line; at large text sizes it may take two.
+    <Text
+      role="heading"
+      numberOfLines={2}
+      style={[theme.fonts.titleLarge, theme.app.appBar.titleStyle]}
+      testID={HOME_HEADING_TESTID}
+    >
+      {homeTab(selected).title(branding)}
+    </Text>
+  );
+});
 
 interface HomeTabPanesProps {
   readonly selected: HomeTabKey;
