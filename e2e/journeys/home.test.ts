@@ -101,6 +101,9 @@ journey(
       });
       assert.equal(hit, `tab-pane-${tab}`);
     }
+    // A double tap on a tab selects it, not its label's text.
+    await page.getByTestId('tab-bills').dblclick();
+    assert.equal(await page.evaluate(() => String(window.getSelection())), '');
     await j.screenshot('home-dashboard');
   },
 );

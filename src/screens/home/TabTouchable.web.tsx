@@ -35,5 +35,6 @@ export function TabTouchable({
 }
 
 const styles = StyleSheet.create({
-  touchable: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+  // A tap selects no text: a tab is a control, and the browser's selection work slowed each tap.
+  touchable: { cursor: 'pointer', touchAction: 'manipulation', userSelect: 'none' } as object,
 });
