@@ -62,3 +62,55 @@ journey(
     assert.equal(await page.getByTestId('sign-in-error').count(), 0);
   },
 );
+
+journey(
+  'the fetched branding fades in over the loading page in about 200 ms, with no blank frame',
+  brandedBackend,
+  async ({ page }) => {
+    // Every frame from the first that holds the sign-in screen: the two layers' opacity.
+    await page.addInitScript(() => {
+      const frames: { at: number; incoming: number; outgoing: number | null }[] = [];
+      Object.assign(window, { fadeFrames: frames });
+      const opacity = (testId: string) => {
+        const layer = document.querySelector(`[data-testid="${testId}"]`);
+        return layer === null ? null : Number(getComputedStyle(layer).opacity);
+      };
+      const frame = () => {
+        if (document.querySelector('[data-testid="sign-in-screen"]') !== null) {
+          frames.push({
+            at: performance.now(),
+            incoming: opacity('theme-fade-current') ?? -1,
+            outgoing: opacity('theme-fade-outgoing'),
+          });
+        }
+        if (frames.length < 300) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openSignIn(page);
+    await eventually(async () =>
+      assert.equal(await page.getByTestId('theme-fade-outgoing').count(), 0),
+    );
+    const frames = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            fadeFrames: { at: number; incoming: number; outgoing: number | null }[];
+          }
+        ).fadeFrames,
+    );
+    // The first frame shows the loading page whole and the sign-in screen not yet.
+    assert.deepEqual({ ...frames[0], at: 0 }, { at: 0, incoming: 0, outgoing: 1 });
+    assert.ok(
+      frames.some((f) => f.incoming > 0 && f.incoming < 1 && f.outgoing !== null),
+      JSON.stringify(frames),
+    );
+    for (const [i, f] of frames.entries()) {
+      if (i > 0) assert.ok(f.incoming >= frames[i - 1].incoming, JSON.stringify(frames));
+      // The loading page leaves only once the sign-in screen is fully in.
+      if (f.outgoing === null) assert.equal(f.incoming, 1, JSON.stringify(frames));
+    }
+    const fullyIn = frames.find((f) => f.incoming === 1);
+    assert.ok(fullyIn !== undefined && fullyIn.at - frames[0].at >= 150, JSON.stringify(frames));
+  },
+);
