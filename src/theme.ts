@@ -217,6 +217,16 @@ const TAB_LABEL_SIZE = webScalableCapped(12, TAB_LABEL_MAX_SCALE);
 // Paper's type scale, following the browser's text size on the web.
 const FONTS = webScalableFonts(MD3LightTheme.fonts);
 
+/** The home screen's cards, the same in every theme. */
+export const CARD_SETTINGS: AppSettings['card'] = Object.freeze({
+  backgroundColor: '#FFFFFF',
+  elevation: 0,
+  margin: 0,
+  borderRadius: 12,
+  borderWidth: 1,
+  borderColor: '#E2E8F0',
+});
+
 function buildSettings(primary: string): AppSettings {
   return {
     pageBackground: '#F8FAFC',
@@ -229,14 +239,7 @@ function buildSettings(primary: string): AppSettings {
       centerTitle: false,
       titleStyle: { fontSize: webScalable(18), fontWeight: '700', color: INK },
     },
-    card: {
-      backgroundColor: '#FFFFFF',
-      elevation: 0,
-      margin: 0,
-      borderRadius: 12,
-      borderWidth: 1,
-      borderColor: '#E2E8F0',
-    },
+    card: CARD_SETTINGS,
     button: {
       elevation: 0,
       paddingHorizontal: 20,

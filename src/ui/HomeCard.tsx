@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAppTheme, type AppTheme } from '../theme';
+import { CARD_SETTINGS, useAppTheme, type AppTheme } from '../theme';
 
 export interface HomeCardProps {
   readonly children: ReactNode;
@@ -34,6 +34,10 @@ function cardLook(card: CardSettings): ViewStyle {
   }
   return look;
 }
+
+// Made as the module loads, while the sign-in screen waits: on the web a style made during a
+// render adds CSS rules, and the browser then restyles the whole page in that frame.
+cardLook(CARD_SETTINGS);
 
 /** The flat, bordered card of the home screen's tabs, in the theme's card settings. */
 export function HomeCard({ children, style, testID }: HomeCardProps) {

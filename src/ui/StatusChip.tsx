@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { chipTones } from './palette';
 import { webScalable } from './text_size';
 
 export interface StatusChipProps {
@@ -23,6 +24,10 @@ function toneLook(color: string, backgroundColor: string) {
   }
   return look;
 }
+
+// Made as the module loads, while the sign-in screen waits: on the web a style made during a
+// render adds CSS rules, and the browser then restyles the whole page in that frame.
+for (const tone of Object.values(chipTones)) toneLook(tone.color, tone.backgroundColor);
 
 /** A small pill of bold text; it never takes presses. */
 export const StatusChip = memo(function StatusChip({

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -12,7 +12,12 @@ import type {
 } from '../../models';
 import { HomeCard } from '../../ui/HomeCard';
 import { chipTones, palette } from '../../ui/palette';
-import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import {
+  dashboardFirstRows,
+  HOME_LIST_TUNING,
+  type HomeTabLoadProps,
+  type HomeTabScrollProps,
+} from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { minTargetContent } from '../../ui/accessibility';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
@@ -116,6 +121,8 @@ export const DashboardTab = memo(function DashboardTab({
   refreshControl,
   onScroll,
 }: DashboardTabProps) {
+  // Read once: the count only matters to the list's first frame.
+  const [firstRows] = useState(() => dashboardFirstRows());
   const lease = useMemo(() => currentLease(leases), [leases]);
   const bill = useMemo(() => unpaidBill(bills), [bills]);
   const active = useMemo(() => activeWorkOrders(workOrders), [workOrders]);
@@ -191,7 +198,7 @@ export const DashboardTab = memo(function DashboardTab({
       refreshControl={refreshControl}
       onScroll={onScroll}
       {...HOME_LIST_TUNING}
-      initialNumToRender={12}
+      initialNumToRender={firstRows}
       testID="dashboard-list"
     />
   );

@@ -1,10 +1,14 @@
 import type { ReactElement } from 'react';
 import {
+  Dimensions,
+  PixelRatio,
   Platform,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type RefreshControlProps,
 } from 'react-native';
+
+import { webTextScale } from '../../ui/text_size';
 
 /** What the home screen lends every tab's scrolling list: one pull-to-refresh, one app-bar watch. */
 export interface HomeTabScrollProps {
@@ -29,3 +33,24 @@ export const HOME_LIST_TUNING = {
   maxToRenderPerBatch: 2,
   removeClippedSubviews: Platform.OS === 'android',
 } as const;
+
+// Above the dashboard's fifth row there are at least this many pixels at the default text size:
+// the app bar and the first four rows (greeting, rent due, quick actions, heading); each row after
+// them is at least this high with its gap.
+const DASHBOARD_HEAD_ROWS = 4;
+const DASHBOARD_HEAD_HEIGHT = 371;
+const DASHBOARD_ROW_HEIGHT = 82;
+
+/**
+ * How many of the dashboard's rows its first frame draws: enough to fill a window `height` high
+ * and no more, so that the first load draws one screen. A text size smaller than the default
+ * makes rows shorter and asks for more of them.
+ */
+export function dashboardFirstRows(
+  height: number = Dimensions.get('window').height,
+  textScale: number = Platform.OS === 'web' ? webTextScale() : PixelRatio.getFontScale(),
+): number {
+  const scale = Math.min(1, textScale);
+  const below = Math.max(0, height - DASHBOARD_HEAD_HEIGHT * scale);
+  return DASHBOARD_HEAD_ROWS + Math.ceil(below / (DASHBOARD_ROW_HEIGHT * scale));
+}

@@ -3,10 +3,14 @@ import { Appbar, Button, Divider, Icon, Snackbar, Text, TouchableRipple } from '
 
 import { HomeCard } from '../../ui/HomeCard';
 import { InfoRow } from '../../ui/InfoRow';
+import { LiveStatus } from '../../ui/LiveStatus';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
+import { TooltipIconButton } from '../../ui/TooltipIconButton';
 import { BillsTab } from './BillsTab';
 import { DashboardTab } from './DashboardTab';
+import { HomeAppBar } from './HomeAppBar';
+import { HomeNavigationRail } from './HomeNavigationRail';
 import { HomeTabItems } from './HomeTabItems';
 import { LeaseTab } from './LeaseTab';
 import { LoadFailure } from './LoadFailure';
@@ -25,6 +29,9 @@ const MODULES: readonly (() => unknown)[] = [
   () => ScrollView,
   () => [Appbar, Snackbar, Button, Divider, Icon, Text, TouchableRipple],
   () => [useHomeData, useTabSelection, HomeTabItems, usePaymentDialog, useReportIssueDialog],
+  // Their styles too: on the web, a style made during a render adds CSS rules, and the browser
+  // then restyles the whole page in that frame.
+  () => [HomeAppBar, HomeNavigationRail, TooltipIconButton, LiveStatus],
   () => [HomeCard, InfoRow, OutlinedActionButton, StatusChip, LoadFailure],
   () => DashboardTab,
   () => LeaseTab,
