@@ -63,34 +63,8 @@ function earlyRequestScript(apiBaseUrl: string): string {
 }
 
 /**
- * V8's explicit compile hint, a first-line comment: every function of the script is compiled
- * while the script streams in, off the main thread, instead of one by one at its first call
- * during the boot. Only for the first screen's scripts, which run almost whole at the start.
- */
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-function hintFirstScreenScripts(outDir: string, html: string): void {
-  for (const [, src] of html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)) {
-    const file = join(outDir, ...src.split('/'));
-    const code = readFileSync(file, 'utf8');
-    if (code.startsWith(COMPILE_HINT)) continue;
-    writeFileSync(file, COMPILE_HINT + code);
-    // The comment adds a line above the code: its source map gets an empty line too.
-    let map: { mappings: string } | undefined;
-    try {
-      map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
-    } catch {
-      continue;
-    }
-    map.mappings = `;${map.mappings}`;
-    writeFileSync(`${file}.map`, JSON.stringify(map));
-  }
-}
-
-/**
  * Finishes an `expo export` for the browser: the icon font's rule and the early branding request
- * go into index.html, the first screen's scripts get the compile hint, and a service worker
- * precaches the app shell. The worker serves one export's files as a set: a new
+ * go into index.html, and a service worker precaches the app shell. The worker serves one export's files as a set: a new
  * export installs beside it and takes over only once no page of the old one is open, so a page
  * never loads chunks of two exports. It answers nothing under the API path, which always goes
  * to the network, and so never holds a token or a tenant's data.
@@ -108,7 +82,6 @@ export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promi
     html = html.replace('</head>', `${earlyRequestScript(apiBaseUrl)}</head>`);
   }
   writeFileSync(indexPath, html);
-  hintFirstScreenScripts(outDir, html);
   await generateSW({
     swDest: join(outDir, SW_FILE),
     globDirectory: outDir,
