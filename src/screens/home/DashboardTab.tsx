@@ -302,15 +302,14 @@ const WorkOrderCard = memo(function WorkOrderCard({
 }) {
   const testID = `dashboard-work-order-${index}`;
   return (
-    <HomeCard testID={testID}>
-      <View style={styles.rowCentered}>
-        <WorkOrderLines workOrder={workOrder} />
-        <StatusChip
-          label={workOrder.priority.toUpperCase()}
-          {...priorityTone(workOrder.priority)}
-          testID={`${testID}-priority`}
-        />
-      </View>
+    // The card is the row itself: one element fewer in each of the list's rows.
+    <HomeCard style={styles.rowCentered} testID={testID}>
+      <WorkOrderLines workOrder={workOrder} />
+      <StatusChip
+        label={workOrder.priority.toUpperCase()}
+        {...priorityTone(workOrder.priority)}
+        testID={`${testID}-priority`}
+      />
     </HomeCard>
   );
 });
