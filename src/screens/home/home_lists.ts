@@ -25,10 +25,9 @@ export interface HomeTabLoadProps {
 /** The tabs' list settings; the plain scroll views (lease, profile) take only the throttle. */
 export const HOME_LIST_TUNING = {
   scrollEventThrottle: 32,
-  // Fewer rows kept drawn in each of the five tabs: less to fill after a load and, on the web,
-  // less to restyle and paint at a tab switch, where the web keeps one screen ahead and behind.
-  // Phones keep two, against blank rows in a fast fling.
-  windowSize: Platform.OS === 'web' ? 3 : 5,
+  // Two screens ahead and behind: fewer rows kept drawn in each of the five tabs, so less to
+  // restyle at a tab switch, and less to fill after a load.
+  windowSize: 5,
   // Four new rows at once still made long tasks of a fast scroll on a slow CPU; two do not.
   maxToRenderPerBatch: 2,
   removeClippedSubviews: Platform.OS === 'android',
