@@ -25,6 +25,10 @@ export function SignInSubmitButton({ submitting, onPress, theme }: SignInSubmitB
           onPointerDown: (event: PointerEvent & { currentTarget: HTMLElement }) => {
             if (event.button === 0) ripple(event.currentTarget, event.clientX, event.clientY);
           },
+          // Focus stays where it is: the field it leaves would be drawn again before the click.
+          onMouseDown: (event: MouseEvent) => {
+            if (event.button === 0) event.preventDefault();
+          },
         }
   ) as ViewProps;
   return (
