@@ -1,9 +1,8 @@
-import { ActivityIndicator } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
-import { LOADING_LABEL } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import {
+  SignInSubmitContent,
   SUBMIT_LABEL,
   submitLook,
   submitStyles,
@@ -25,24 +24,7 @@ export function SignInSubmitButton({ submitting, onPress, theme }: SignInSubmitB
       rippleColor={palette.pressOnFilled}
       style={[submitStyles.submit, submitLook(theme)]}
     >
-      {submitting ? (
-        <ActivityIndicator
-          testID="sign-in-progress"
-          size={20}
-          color={palette.onFilled}
-          aria-label={LOADING_LABEL}
-        />
-      ) : (
-        <Text
-          style={[
-            theme.app.button.labelStyle,
-            submitStyles.label,
-            { color: theme.colors.onPrimary },
-          ]}
-        >
-          {SUBMIT_LABEL}
-        </Text>
-      )}
+      <SignInSubmitContent submitting={submitting} theme={theme} />
     </TouchableRipple>
   );
 }

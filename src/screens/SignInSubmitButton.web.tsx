@@ -1,9 +1,8 @@
-import { ActivityIndicator, StyleSheet, View, type ViewProps } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { LOADING_LABEL } from '../ui/accessibility';
 import { palette } from '../ui/palette';
 import {
+  SignInSubmitContent,
   SUBMIT_LABEL,
   submitLook,
   submitStyles,
@@ -42,24 +41,7 @@ export function SignInSubmitButton({ submitting, onPress, theme }: SignInSubmitB
       style={[submitStyles.submit, submitting ? styles.busy : styles.ready, submitLook(theme)]}
       {...web}
     >
-      {submitting ? (
-        <ActivityIndicator
-          testID="sign-in-progress"
-          size={20}
-          color={palette.onFilled}
-          aria-label={LOADING_LABEL}
-        />
-      ) : (
-        <Text
-          style={[
-            theme.app.button.labelStyle,
-            submitStyles.label,
-            { color: theme.colors.onPrimary },
-          ]}
-        >
-          {SUBMIT_LABEL}
-        </Text>
-      )}
+      <SignInSubmitContent submitting={submitting} theme={theme} />
     </View>
   );
 }

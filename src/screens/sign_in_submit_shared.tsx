@@ -1,6 +1,9 @@
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
+import { LOADING_LABEL } from '../ui/accessibility';
+import { palette } from '../ui/palette';
 
 export const SUBMIT_LABEL = 'Sign In as Tenant';
 
@@ -20,6 +23,30 @@ export function submitLook(theme: AppTheme) {
     paddingVertical: look.paddingVertical,
     elevation: look.elevation,
   };
+}
+
+/** The label, or the spinner that stands in for it while the sign-in runs. */
+export function SignInSubmitContent({
+  submitting,
+  theme,
+}: Pick<SignInSubmitButtonProps, 'submitting' | 'theme'>) {
+  if (submitting) {
+    return (
+      <ActivityIndicator
+        testID="sign-in-progress"
+        size={20}
+        color={palette.onFilled}
+        aria-label={LOADING_LABEL}
+      />
+    );
+  }
+  return (
+    <Text
+      style={[theme.app.button.labelStyle, submitStyles.label, { color: theme.colors.onPrimary }]}
+    >
+      {SUBMIT_LABEL}
+    </Text>
+  );
 }
 
 export const submitStyles = StyleSheet.create({
