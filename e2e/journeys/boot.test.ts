@@ -88,17 +88,18 @@ journey(
       requestAnimationFrame(frame);
     });
     await openSignIn(page);
-    await eventually(async () =>
-      assert.equal(await page.getByTestId('theme-fade-outgoing').count(), 0),
-    );
-    const frames = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            fadeFrames: { at: number; incoming: number; outgoing: number | null }[];
-          }
-        ).fadeFrames,
-    );
+    const recorded = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              fadeFrames: { at: number; incoming: number; outgoing: number | null }[];
+            }
+          ).fadeFrames,
+      );
+    // Until a frame has been recorded without the loading page, not only until it has gone.
+    await eventually(async () => assert.equal((await recorded()).at(-1)?.outgoing, null));
+    const frames = await recorded();
     // The first frame shows the loading page whole and the sign-in screen not yet.
     assert.deepEqual({ ...frames[0], at: 0 }, { at: 0, incoming: 0, outgoing: 1 });
     assert.ok(
