@@ -215,7 +215,8 @@ export function generateColors(primary: number, secondary: number): AppColors {
 export const TAB_LABEL_MAX_SCALE = 1.5;
 const TAB_LABEL_SIZE = webScalableCapped(12, TAB_LABEL_MAX_SCALE);
 // Paper's type scale, following the browser's text size on the web.
-const FONTS = webScalableFonts(MD3LightTheme.fonts);
+/** The type scale every theme shares. */
+export const APP_FONTS = webScalableFonts(MD3LightTheme.fonts);
 
 /** The home screen's cards, the same in every theme. */
 export const CARD_SETTINGS: AppSettings['card'] = Object.freeze({
@@ -294,7 +295,7 @@ export function buildAppTheme(branding: Branding): AppTheme {
     version: 3,
     // Paper scales this per component: cards get 3x (12), the radius asked of cards.
     roundness: 4,
-    fonts: FONTS,
+    fonts: APP_FONTS,
     // The built-in colours' scheme is stored, so that the first render of every boot does
     // not generate it (the test beside this file checks the stored copy).
     colors: deepFreeze(

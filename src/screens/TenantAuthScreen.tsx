@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Divider, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
@@ -13,6 +13,7 @@ import { announceAlert } from '../ui/announce';
 import { palette } from '../ui/palette';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
 import { SignInSubmitButton } from './SignInSubmitButton';
+import { ThemedText } from '../ui/ThemedText';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
@@ -145,7 +146,9 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               accessibilityLiveRegion="polite"
               style={[styles.box, { backgroundColor: palette.noticeFill }]}
             >
-              <Text style={[styles.boxText, { color: palette.noticeText }]}>{notice}</Text>
+              <ThemedText style={[styles.boxText, { color: palette.noticeText }]}>
+                {notice}
+              </ThemedText>
             </View>
           )}
           {state.error !== null && (
@@ -156,7 +159,9 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               accessibilityLiveRegion="assertive"
               style={[styles.box, { backgroundColor: palette.errorFill }]}
             >
-              <Text style={[styles.boxText, { color: palette.errorText }]}>{state.error}</Text>
+              <ThemedText style={[styles.boxText, { color: palette.errorText }]}>
+                {state.error}
+              </ThemedText>
             </View>
           )}
 
@@ -251,7 +256,7 @@ const SignInHeader = memo(function SignInHeader({
         <Icon source="office-building" size={40} color={palette.onFilled} />
       </View>
       {/* The minimum heights keep an empty name or tagline as an empty line. */}
-      <Text
+      <ThemedText
         testID="sign-in-app-name"
         variant="headlineMedium"
         style={[
@@ -263,14 +268,14 @@ const SignInHeader = memo(function SignInHeader({
         ]}
       >
         {branding.customer_app_name}
-      </Text>
-      <Text
+      </ThemedText>
+      <ThemedText
         testID="sign-in-tagline"
         variant="bodyMedium"
         style={[styles.tagline, { minHeight: theme.fonts.bodyMedium.lineHeight }]}
       >
         {branding.customer_tagline}
-      </Text>
+      </ThemedText>
     </View>
   );
 });
@@ -293,9 +298,9 @@ const DemoProfiles = memo(function DemoProfiles({
   return (
     <>
       <Divider style={styles.divider} />
-      <Text variant="labelMedium" style={styles.demoHeading}>
+      <ThemedText variant="labelMedium" style={styles.demoHeading}>
         Demo Profiles:
-      </Text>
+      </ThemedText>
       <View style={styles.chips}>
         {demoSignInConfig.profiles.map((profile, index) => (
           <ActionChip
@@ -348,13 +353,13 @@ const ModeButton = memo(function ModeButton({
           : { backgroundColor: 'transparent', borderColor: palette.idleOutline, borderWidth: 1 },
       ]}
     >
-      <Text
+      <ThemedText
         variant="labelLarge"
         numberOfLines={2}
         style={[styles.modeLabel, { color: theme.colors.primary }]}
       >
         {label}
-      </Text>
+      </ThemedText>
     </TouchableRipple>
   );
 });

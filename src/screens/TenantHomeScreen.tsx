@@ -20,7 +20,7 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
@@ -50,6 +50,7 @@ import { HOME_TAB_TEST_IDS, HomeTabItems, type HomeTabSelectorProps } from './ho
 import { useTabSelection } from './home/tab_selection';
 import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
+import { ThemedText } from '../ui/ThemedText';
 
 export { warmHomeModules } from './home/warm_up';
 
@@ -265,14 +266,14 @@ const HomeTitle = memo(function HomeTitle({ branding }: { readonly branding: Bra
   const selected = useContext(SelectedTab);
   return (
     // Paper's own title keeps to one line; at large text sizes it may take two.
-    <Text
+    <ThemedText
       role="heading"
       numberOfLines={2}
       style={[theme.fonts.titleLarge, theme.app.appBar.titleStyle]}
       testID={HOME_HEADING_TESTID}
     >
       {homeTab(selected).title(branding)}
-    </Text>
+    </ThemedText>
   );
 });
 

@@ -1,9 +1,9 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
 import { LOADING_LABEL } from '../ui/accessibility';
 import { palette } from '../ui/palette';
+import { ThemedText } from '../ui/ThemedText';
 
 export const SUBMIT_LABEL = 'Sign In as Tenant';
 
@@ -41,11 +41,11 @@ export function SignInSubmitContent({
     );
   }
   return (
-    <Text
+    <ThemedText
       style={[theme.app.button.labelStyle, submitStyles.label, { color: theme.colors.onPrimary }]}
     >
       {SUBMIT_LABEL}
-    </Text>
+    </ThemedText>
   );
 }
 

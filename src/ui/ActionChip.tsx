@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 import { MIN_TARGET } from './accessibility';
+import { ThemedText } from './ThemedText';
 
 export interface ActionChipProps {
   readonly label: string;
@@ -36,7 +36,9 @@ export const ActionChip = memo(function ActionChip({ label, onPress, testID }: A
             pressed && { backgroundColor: colors.surfaceVariant },
           ]}
         >
-          <Text style={[fonts.labelLarge, { color: colors.onSurfaceVariant }]}>{label}</Text>
+          <ThemedText style={[fonts.labelLarge, { color: colors.onSurfaceVariant }]}>
+            {label}
+          </ThemedText>
         </View>
       )}
     </Pressable>

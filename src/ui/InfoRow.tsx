@@ -1,10 +1,10 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { palette } from './palette';
 import { rowText } from './row_text';
 import { webScalable } from './text_size';
+import { ThemedText } from './ThemedText';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -16,10 +16,13 @@ export interface InfoRowProps {
 export const InfoRow = memo(function InfoRow({ label, value, testID }: InfoRowProps) {
   return (
     <View style={styles.row} testID={testID}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} testID={testID === undefined ? undefined : `${testID}-value`}>
+      <ThemedText style={styles.label}>{label}</ThemedText>
+      <ThemedText
+        style={styles.value}
+        testID={testID === undefined ? undefined : `${testID}-value`}
+      >
         {value}
-      </Text>
+      </ThemedText>
     </View>
   );
 });

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { argbToRgba, parseHexColor, useAppTheme } from '../theme';
 import { MIN_TARGET } from './accessibility';
+import { ThemedText } from './ThemedText';
 
 export interface OutlinedActionButtonProps {
   readonly label: string;
@@ -39,9 +40,9 @@ export const OutlinedActionButton = memo(function OutlinedActionButton({
     >
       <View style={styles.content}>
         <Icon source={icon} size={18} color={colors.primary} />
-        <Text style={[theme.fonts.labelLarge, styles.label, { color: colors.primary }]}>
+        <ThemedText style={[theme.fonts.labelLarge, styles.label, { color: colors.primary }]}>
           {label}
-        </Text>
+        </ThemedText>
       </View>
     </TouchableRipple>
   );

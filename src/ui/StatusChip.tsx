@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { chipTones } from './palette';
 import { webScalable } from './text_size';
+import { ThemedText } from './ThemedText';
 
 export interface StatusChipProps {
   readonly label: string;
@@ -39,7 +39,7 @@ export const StatusChip = memo(function StatusChip({
   const tone = toneLook(color, backgroundColor);
   return (
     <View style={[styles.chip, tone.chip]} testID={testID}>
-      <Text style={[styles.label, tone.label]}>{label}</Text>
+      <ThemedText style={[styles.label, tone.label]}>{label}</ThemedText>
     </View>
   );
 });

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Portal, Text } from 'react-native-paper';
+import { Appbar, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { ThemedText } from './ThemedText';
 
 export interface TooltipIconButtonProps {
   readonly icon: string;
@@ -76,9 +77,13 @@ export const TooltipIconButton = memo(function TooltipIconButton({
             style={[styles.tooltip, tip, { backgroundColor: theme.colors.onSurface }]}
             testID={`${testID}-tooltip`}
           >
-            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+            <ThemedText
+              variant="labelLarge"
+              numberOfLines={1}
+              style={{ color: theme.colors.surface }}
+            >
               {label}
-            </Text>
+            </ThemedText>
           </View>
         </Portal>
       )}

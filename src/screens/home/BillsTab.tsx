@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
@@ -11,6 +11,7 @@ import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { webScalable } from '../../ui/text_size';
+import { ThemedText } from '../../ui/ThemedText';
 
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
@@ -58,9 +59,9 @@ export const BillsTab = memo(function BillsTab({
 
 const BillsHeader = memo(function BillsHeader({ count }: { count: number }) {
   return (
-    <Text variant="titleMedium" style={styles.header} testID="bills-header">
+    <ThemedText variant="titleMedium" style={styles.header} testID="bills-header">
       {`Invoices & Rent Billing (${count})`}
-    </Text>
+    </ThemedText>
   );
 });
 
@@ -81,24 +82,26 @@ const BillCard = memo(function BillCard({
   return (
     <HomeCard testID={`bill-card-${id}`}>
       <View style={styles.titleRow}>
-        <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
+        <ThemedText style={[styles.bold, styles.grow]}>{bill.invoice_number}</ThemedText>
         <StatusChip
           label={bill.status.toUpperCase()}
           {...(paid ? chipTones.done : chipTones.unpaid)}
           testID={`bill-status-${id}`}
         />
       </View>
-      <Text style={styles.grey}>{`${bill.property_name} • Unit ${bill.unit_code}`}</Text>
-      <Text style={styles.grey}>
+      <ThemedText
+        style={styles.grey}
+      >{`${bill.property_name} • Unit ${bill.unit_code}`}</ThemedText>
+      <ThemedText style={styles.grey}>
         {`Billing Period: ${bill.billing_period} • Due by ${bill.due_date}`}
-      </Text>
+      </ThemedText>
       <View style={styles.amountRow}>
         <View style={styles.grow}>
-          <Text style={styles.bold}>{`Amount: ZMW ${bill.amount_due}`}</Text>
+          <ThemedText style={styles.bold}>{`Amount: ZMW ${bill.amount_due}`}</ThemedText>
           {!paid && (
-            <Text style={styles.balance} testID={`bill-balance-${id}`}>
+            <ThemedText style={styles.balance} testID={`bill-balance-${id}`}>
               {`Balance Due: ZMW ${formatWholeNumber(bill.balance)}`}
-            </Text>
+            </ThemedText>
           )}
         </View>
         {!paid && (

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { dateBeforeT, formatWholeNumber } from '../../format';
 import type {
@@ -24,6 +24,7 @@ import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { webScalable } from '../../ui/text_size';
+import { ThemedText } from '../../ui/ThemedText';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
 export function currentLease(leases: readonly TenantLease[]): TenantLease | null {
@@ -173,9 +174,9 @@ export const DashboardTab = memo(function DashboardTab({
           return <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} />;
         case 'heading':
           return (
-            <Text variant="titleMedium" style={styles.heading} testID={item.testID}>
+            <ThemedText variant="titleMedium" style={styles.heading} testID={item.testID}>
               {item.text}
-            </Text>
+            </ThemedText>
           );
         case 'workOrder':
           return <WorkOrderCard workOrder={item.workOrder} index={item.index} />;
@@ -219,11 +220,11 @@ const WelcomeCard = memo(function WelcomeCard({
 }) {
   return (
     <View style={styles.welcome} testID="dashboard-welcome">
-      <Text style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</Text>
+      <ThemedText style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</ThemedText>
       {onTryAgain === null ? (
-        <Text style={styles.welcomeLine} testID="dashboard-lease-line">
+        <ThemedText style={styles.welcomeLine} testID="dashboard-lease-line">
           {line}
-        </Text>
+        </ThemedText>
       ) : (
         <View style={styles.welcomeFailure}>
           <LoadFailure onTryAgain={onTryAgain} onDark testID="dashboard-load-failure" />
@@ -248,8 +249,10 @@ const RentCard = memo(function RentCard({
           <Icon source="alert" size={24} color={palette.rentDueAccent} />
         </View>
         <View style={styles.grow}>
-          <Text style={styles.rentTitle}>{rentDueLine(bill)}</Text>
-          <Text style={styles.smallGrey}>{`${bill.billing_period} • Due by ${bill.due_date}`}</Text>
+          <ThemedText style={styles.rentTitle}>{rentDueLine(bill)}</ThemedText>
+          <ThemedText
+            style={styles.smallGrey}
+          >{`${bill.billing_period} • Due by ${bill.due_date}`}</ThemedText>
         </View>
         <Button
           mode="contained"
@@ -318,10 +321,10 @@ const WorkOrderCard = memo(function WorkOrderCard({
 const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: TenantWorkOrder }) {
   return (
     <View style={styles.grow}>
-      <Text style={styles.bold}>{workOrder.title}</Text>
-      <Text style={styles.smallGrey}>
+      <ThemedText style={styles.bold}>{workOrder.title}</ThemedText>
+      <ThemedText style={styles.smallGrey}>
         {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
-      </Text>
+      </ThemedText>
     </View>
   );
 });
@@ -329,7 +332,9 @@ const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: 
 function NoWorkOrdersCard() {
   return (
     <HomeCard testID="dashboard-no-work-orders">
-      <Text style={styles.grey}>No pending repair requests. All systems functioning smoothly.</Text>
+      <ThemedText style={styles.grey}>
+        No pending repair requests. All systems functioning smoothly.
+      </ThemedText>
     </HomeCard>
   );
 }
@@ -345,12 +350,12 @@ const AnnouncementCard = memo(function AnnouncementCard({
   return (
     <HomeCard testID={testID}>
       <View style={styles.announcementHeader}>
-        <Text style={[styles.bold, styles.grow]}>{announcement.title}</Text>
-        <Text style={styles.smallGrey} testID={`${testID}-date`}>
+        <ThemedText style={[styles.bold, styles.grow]}>{announcement.title}</ThemedText>
+        <ThemedText style={styles.smallGrey} testID={`${testID}-date`}>
           {dateBeforeT(announcement.created_at)}
-        </Text>
+        </ThemedText>
       </View>
-      <Text style={styles.message}>{announcement.message}</Text>
+      <ThemedText style={styles.message}>{announcement.message}</ThemedText>
     </HomeCard>
   );
 });

@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { TAB_LABEL_MAX_SCALE, useAppTheme } from '../../theme';
 import { HOME_TABS, type HomeTab, type HomeTabKey } from './home_tabs';
 import { TabTouchable } from './TabTouchable';
+import { ThemedText } from '../../ui/ThemedText';
 
 /** What the bottom bar and the navigation rail are given: the selected tab and how to select. */
 export interface HomeTabSelectorProps {
@@ -66,14 +67,14 @@ const HomeTabItem = memo(function HomeTabItem({
       >
         <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
       </View>
-      <Text
+      <ThemedText
         style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
         // Whole at any text size: up to two lines, and no larger than the theme's cap.
         numberOfLines={2}
         maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
       >
         {tab.label}
-      </Text>
+      </ThemedText>
     </TabTouchable>
   );
 });

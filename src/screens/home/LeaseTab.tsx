@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { numberFormatSimple } from '../../format';
 import type { TenantLease } from '../../models';
@@ -11,6 +11,7 @@ import { LoadFailure } from './LoadFailure';
 import { infoRow } from '../../ui/InfoRow';
 import { StatusChip } from '../../ui/StatusChip';
 import { webScalable } from '../../ui/text_size';
+import { ThemedText } from '../../ui/ThemedText';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
@@ -36,7 +37,7 @@ export const LeaseTab = memo(function LeaseTab({
   if (lease === undefined) {
     return (
       <View style={styles.empty} testID="lease-empty">
-        <Text style={styles.emptyText}>No lease agreement currently on file.</Text>
+        <ThemedText style={styles.emptyText}>No lease agreement currently on file.</ThemedText>
       </View>
     );
   }
@@ -52,9 +53,9 @@ export const LeaseTab = memo(function LeaseTab({
     >
       <HomeCard testID="lease-card">
         <View style={styles.header}>
-          <Text style={styles.title} testID="lease-number">
+          <ThemedText style={styles.title} testID="lease-number">
             {`Lease Agreement #${lease.lease_number}`}
-          </Text>
+          </ThemedText>
           <StatusChip
             label={lease.status.toUpperCase()}
             {...chipTones.leaseStatus}
@@ -72,10 +73,10 @@ export const LeaseTab = memo(function LeaseTab({
           'lease-rent',
         )}
         <Divider style={styles.divider} />
-        <Text style={styles.termsHeading}>Renewal & Tenancy Terms:</Text>
-        <Text style={styles.terms} testID="lease-terms">
+        <ThemedText style={styles.termsHeading}>Renewal & Tenancy Terms:</ThemedText>
+        <ThemedText style={styles.terms} testID="lease-terms">
           {lease.renewal_terms === '' ? STANDARD_TERMS : lease.renewal_terms}
-        </Text>
+        </ThemedText>
       </HomeCard>
     </ScrollView>
   );

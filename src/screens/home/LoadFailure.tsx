@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { palette } from '../../ui/palette';
+import { ThemedText } from '../../ui/ThemedText';
 
 export const LOAD_FAILED_TEXT =
   'We could not load your details. Check your connection and try again.';
@@ -29,13 +30,13 @@ export const LoadFailure = memo(function LoadFailure({
   return (
     <View style={[styles.box, centred && styles.centred]} testID={testID}>
       {/* Read out when it appears: a first load that failed is news to a screen-reader user. */}
-      <Text
+      <ThemedText
         role="status"
         accessibilityLiveRegion="polite"
         style={[styles.text, onDark && styles.textOnDark, centred && styles.centredText]}
       >
         {LOAD_FAILED_TEXT}
-      </Text>
+      </ThemedText>
       <Button
         mode="contained"
         onPress={onTryAgain}

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { dateBeforeT } from '../../format';
 import type { TenantWorkOrder } from '../../models';
@@ -14,6 +14,7 @@ import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { rowText } from '../../ui/row_text';
 import { wrappingRow } from '../../ui/wrapping_row';
 import { webScalable } from '../../ui/text_size';
+import { ThemedText } from '../../ui/ThemedText';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
@@ -79,9 +80,13 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
   const raised = useRaisedButtonLook({ withIcon: true });
   return (
     <View style={styles.header}>
-      <Text variant="titleMedium" style={[styles.bold, styles.grow]} testID="maintenance-header">
+      <ThemedText
+        variant="titleMedium"
+        style={[styles.bold, styles.grow]}
+        testID="maintenance-header"
+      >
         {count === null ? 'Work Orders' : `Work Orders (${count})`}
-      </Text>
+      </ThemedText>
       <Button
         mode="contained"
         icon="plus"
@@ -108,33 +113,33 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
   return (
     <HomeCard testID={testID}>
       <View style={styles.titleRow}>
-        <Text style={[styles.bold, styles.grow]}>
+        <ThemedText style={[styles.bold, styles.grow]}>
           {`[${workOrder.ticket_number}] ${workOrder.title}`}
-        </Text>
+        </ThemedText>
         <StatusChip
           label={workOrder.status.toUpperCase()}
           {...(completed ? chipTones.done : chipTones.open)}
           testID={`${testID}-status`}
         />
       </View>
-      <Text style={styles.description}>{workOrder.description}</Text>
+      <ThemedText style={styles.description}>{workOrder.description}</ThemedText>
       <View style={styles.metaRow}>
-        <Text style={[styles.grey, styles.grow]}>
+        <ThemedText style={[styles.grey, styles.grow]}>
           {`Category: ${workOrder.category.toUpperCase()} • Priority: ${workOrder.priority.toUpperCase()}`}
-        </Text>
-        <Text style={styles.grey} testID={`${testID}-date`}>
+        </ThemedText>
+        <ThemedText style={styles.grey} testID={`${testID}-date`}>
           {dateBeforeT(workOrder.created_at)}
-        </Text>
+        </ThemedText>
       </View>
       {hasTechnicianNotes(workOrder) && (
         <View
           style={[styles.notes, { backgroundColor: theme.colors.surfaceContainerHighest }]}
           testID={`${testID}-notes`}
         >
-          <Text style={styles.notesText}>
-            <Text style={[styles.notesText, styles.bold]}>Technician Notes: </Text>
+          <ThemedText style={styles.notesText}>
+            <ThemedText style={[styles.notesText, styles.bold]}>Technician Notes: </ThemedText>
             {workOrder.resolution_notes}
-          </Text>
+          </ThemedText>
         </View>
       )}
     </HomeCard>

@@ -1,6 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
@@ -10,6 +10,7 @@ import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/themed_controls';
+import { ThemedText } from '../../ui/ThemedText';
 
 export const PAYMENT_METHODS: readonly DropdownOption[] = [
   { label: 'Mobile money', value: 'mobile_money' },
@@ -128,9 +129,9 @@ function PaymentDialog({
       confirmTestID="payment-confirm"
       fallbackFocusTestID={HOME_HEADING_TESTID}
     >
-      <Text style={styles.summary} testID="payment-summary">
+      <ThemedText style={styles.summary} testID="payment-summary">
         {`Billing: ${bill.billing_period} • Amount Due: ZMW ${bill.amount_due}`}
-      </Text>
+      </ThemedText>
       <View>
         <TextInput
           {...field}

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Divider, Text } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import type { UserProfile } from '../../models';
 import { useAppTheme } from '../../theme';
@@ -10,6 +10,7 @@ import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from '../../ui/InfoRow';
 import { webScalable } from '../../ui/text_size';
+import { ThemedText } from '../../ui/ThemedText';
 
 export interface ProfileTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;
@@ -36,7 +37,7 @@ export const ProfileTab = memo(function ProfileTab({
       testID="profile-list"
     >
       <HomeCard testID="profile-card">
-        <Text style={styles.title}>Tenant Profile Details</Text>
+        <ThemedText style={styles.title}>Tenant Profile Details</ThemedText>
         <Divider style={styles.divider} />
         {infoRow('Full Name', user.full_name, 'profile-name')}
         {infoRow('Email Address', orNotSpecified(user.email), 'profile-email')}
