@@ -228,6 +228,15 @@ export const CARD_SETTINGS: AppSettings['card'] = Object.freeze({
   borderColor: '#E2E8F0',
 });
 
+/** The raised buttons' shape and label, the same in every theme. */
+export const BUTTON_SETTINGS: AppSettings['button'] = Object.freeze({
+  elevation: 0,
+  paddingHorizontal: 20,
+  paddingVertical: 14,
+  borderRadius: 10,
+  labelStyle: Object.freeze({ fontSize: webScalable(15), fontWeight: '700' }),
+});
+
 function buildSettings(primary: string): AppSettings {
   return {
     pageBackground: '#F8FAFC',
@@ -241,13 +250,7 @@ function buildSettings(primary: string): AppSettings {
       titleStyle: { fontSize: webScalable(18), fontWeight: '700', color: INK },
     },
     card: CARD_SETTINGS,
-    button: {
-      elevation: 0,
-      paddingHorizontal: 20,
-      paddingVertical: 14,
-      borderRadius: 10,
-      labelStyle: { fontSize: webScalable(15), fontWeight: '700' },
-    },
+    button: BUTTON_SETTINGS,
     textField: {
       backgroundColor: '#F8FAFC',
       paddingHorizontal: 16,

@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
@@ -9,8 +8,8 @@ import { chipTones, palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
-import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { webScalable } from '../../ui/text_size';
+import { FilledButton } from '../../ui/FilledButton';
 import { ThemedText } from '../../ui/ThemedText';
 
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
@@ -76,7 +75,6 @@ const BillCard = memo(function BillCard({
   bill: TenantBill;
   onPayRent: (bill: TenantBill) => void;
 }) {
-  const raised = useRaisedButtonLook();
   const id = String(bill.id);
   const paid = bill.isPaid;
   return (
@@ -105,16 +103,11 @@ const BillCard = memo(function BillCard({
           )}
         </View>
         {!paid && (
-          <Button
-            mode="contained"
+          <FilledButton
+            label="Pay Rent"
             onPress={() => onPayRent(bill)}
-            style={raised.style}
-            contentStyle={raised.contentStyle}
-            labelStyle={raised.labelStyle}
             testID={`pay-rent-${id}`}
-          >
-            Pay Rent
-          </Button>
+          />
         )}
       </View>
     </HomeCard>

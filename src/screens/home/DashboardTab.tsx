@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { dateBeforeT, formatWholeNumber } from '../../format';
 import type {
@@ -20,9 +20,9 @@ import {
 } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { minTargetContent } from '../../ui/accessibility';
+import { FilledButton } from '../../ui/FilledButton';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
-import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { webScalable } from '../../ui/text_size';
 import { ThemedText } from '../../ui/ThemedText';
 
@@ -241,7 +241,6 @@ const RentCard = memo(function RentCard({
   bill: TenantBill;
   onPayNow: (bill: TenantBill) => void;
 }) {
-  const raised = useRaisedButtonLook();
   return (
     <HomeCard style={styles.rentCard} testID="dashboard-rent-card">
       <View style={styles.rentRow}>
@@ -254,18 +253,14 @@ const RentCard = memo(function RentCard({
             style={styles.smallGrey}
           >{`${bill.billing_period} • Due by ${bill.due_date}`}</ThemedText>
         </View>
-        <Button
-          mode="contained"
+        <FilledButton
+          label="Pay Now"
           buttonColor={palette.rentDueAccent}
           textColor={palette.onFilled}
-          style={raised.style}
-          contentStyle={[styles.payNowContent, minTargetContent]}
-          labelStyle={raised.labelStyle}
+          contentStyle={styles.payNowContent}
           onPress={() => onPayNow(bill)}
           testID="dashboard-pay-now"
-        >
-          Pay Now
-        </Button>
+        />
       </View>
     </HomeCard>
   );
@@ -385,7 +380,7 @@ const styles = StyleSheet.create({
   },
   rentTitle: { fontWeight: '700', fontSize: webScalable(14), color: palette.headingText },
   // Narrower than the theme's padding: the button shares its row with the amount.
-  payNowContent: { paddingHorizontal: 4, paddingVertical: 6 },
+  payNowContent: { paddingHorizontal: 4, paddingVertical: 6, ...minTargetContent },
   actions: { flexDirection: 'row', columnGap: 12 },
   rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
   announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },

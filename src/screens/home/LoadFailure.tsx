@@ -1,9 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { palette } from '../../ui/palette';
+import { FilledButton } from '../../ui/FilledButton';
 import { ThemedText } from '../../ui/ThemedText';
 
 export const LOAD_FAILED_TEXT =
@@ -26,7 +25,6 @@ export const LoadFailure = memo(function LoadFailure({
   centred = false,
   testID,
 }: LoadFailureProps) {
-  const raised = useRaisedButtonLook();
   return (
     <View style={[styles.box, centred && styles.centred]} testID={testID}>
       {/* Read out when it appears: a first load that failed is news to a screen-reader user. */}
@@ -37,16 +35,12 @@ export const LoadFailure = memo(function LoadFailure({
       >
         {LOAD_FAILED_TEXT}
       </ThemedText>
-      <Button
-        mode="contained"
+      <FilledButton
+        label="Try Again"
         onPress={onTryAgain}
-        style={[styles.button, centred && styles.centred, raised.style]}
-        contentStyle={raised.contentStyle}
-        labelStyle={raised.labelStyle}
+        style={[styles.button, centred && styles.centred]}
         testID={`${testID}-try-again`}
-      >
-        Try Again
-      </Button>
+      />
     </View>
   );
 });

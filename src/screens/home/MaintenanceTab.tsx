@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { dateBeforeT } from '../../format';
 import type { TenantWorkOrder } from '../../models';
@@ -10,10 +9,10 @@ import { chipTones, palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
-import { useRaisedButtonLook } from '../../ui/themed_controls';
 import { rowText } from '../../ui/row_text';
 import { wrappingRow } from '../../ui/wrapping_row';
 import { webScalable } from '../../ui/text_size';
+import { FilledButton } from '../../ui/FilledButton';
 import { ThemedText } from '../../ui/ThemedText';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
@@ -77,7 +76,6 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
   count: number | null;
   onReportIssue: () => void;
 }) {
-  const raised = useRaisedButtonLook({ withIcon: true });
   return (
     <View style={styles.header}>
       <ThemedText
@@ -87,17 +85,12 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
       >
         {count === null ? 'Work Orders' : `Work Orders (${count})`}
       </ThemedText>
-      <Button
-        mode="contained"
+      <FilledButton
+        label="Report Issue"
         icon="plus"
         onPress={onReportIssue}
-        style={raised.style}
-        contentStyle={raised.contentStyle}
-        labelStyle={raised.labelStyle}
         testID="maintenance-report-issue"
-      >
-        Report Issue
-      </Button>
+      />
     </View>
   );
 });
