@@ -1,11 +1,13 @@
 import { FlatList, RefreshControl, ScrollView, VirtualizedList } from 'react-native';
 import { Appbar, Button, Divider, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { FilledButton } from '../../ui/FilledButton';
 import { HomeCard } from '../../ui/HomeCard';
 import { InfoRow } from '../../ui/InfoRow';
 import { LiveStatus } from '../../ui/LiveStatus';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
+import { ThemedText } from '../../ui/ThemedText';
 import { TooltipIconButton } from '../../ui/TooltipIconButton';
 import { BillsTab } from './BillsTab';
 import { DashboardTab } from './DashboardTab';
@@ -18,6 +20,7 @@ import { MaintenanceTab } from './MaintenanceTab';
 import { usePaymentDialog } from './PaymentDialog';
 import { ProfileTab } from './ProfileTab';
 import { useReportIssueDialog } from './ReportIssueDialog';
+import { TabTouchable } from './TabTouchable';
 import { useTabSelection } from './tab_selection';
 import { useHomeData } from './use_home_data';
 
@@ -31,8 +34,16 @@ const MODULES: readonly (() => unknown)[] = [
   () => [useHomeData, useTabSelection, HomeTabItems, usePaymentDialog, useReportIssueDialog],
   // Their styles too: on the web, a style made during a render adds CSS rules, and the browser
   // then restyles the whole page in that frame.
-  () => [HomeAppBar, HomeNavigationRail, TooltipIconButton, LiveStatus],
-  () => [HomeCard, InfoRow, OutlinedActionButton, StatusChip, LoadFailure],
+  () => [HomeAppBar, HomeNavigationRail, TabTouchable, TooltipIconButton, LiveStatus],
+  () => [
+    ThemedText,
+    HomeCard,
+    InfoRow,
+    FilledButton,
+    OutlinedActionButton,
+    StatusChip,
+    LoadFailure,
+  ],
   () => DashboardTab,
   () => LeaseTab,
   () => BillsTab,
