@@ -206,22 +206,25 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   const snackBar = useMemo(
     () => (
       <>
-        <Snackbar
-          key={snack.id}
-          visible={snack.visible}
-          onDismiss={hideSnackBar}
-          duration={Number.POSITIVE_INFINITY}
-          wrapperStyle={[
-            styles.snackWrapper,
-            snackBarMaxWidth !== undefined && {
-              maxWidth: snackBarMaxWidth,
-              ...styles.snackCentred,
-            },
-          ]}
-          testID="home-snackbar"
-        >
-          {snack.text}
-        </Snackbar>
+        {/* Mounted from the first message on: Paper's bar does its setting up even while hidden. */}
+        {snack.id === 0 ? null : (
+          <Snackbar
+            key={snack.id}
+            visible={snack.visible}
+            onDismiss={hideSnackBar}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={[
+              styles.snackWrapper,
+              snackBarMaxWidth !== undefined && {
+                maxWidth: snackBarMaxWidth,
+                ...styles.snackCentred,
+              },
+            ]}
+            testID="home-snackbar"
+          >
+            {snack.text}
+          </Snackbar>
+        )}
         <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
       </>
     ),
