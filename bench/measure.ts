@@ -268,6 +268,9 @@ export interface FullRun {
   bootStored: number;
 }
 
+/** What `fullRun` needs of the browser: a garbage collection the page can ask for. */
+export const BENCH_BROWSER_ARGS: readonly string[] = ['--js-flags=--expose-gc'];
+
 /** One fresh browser context through every measurement on loopback, the CPU slowed `cpuRate`×. */
 export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promise<FullRun> {
   const { backend } = site;
@@ -314,8 +317,16 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
       [scrollFrom, scrollTo],
     ]);
 
+    // The page's own collection: DevTools' (HeapProfiler.collectGarbage) also empties V8's
+    // compilation cache, so that the reload below compiled every script afresh in some runs and
+    // not in others.
+    const collected = await page.evaluate(() => {
+      const gc = (globalThis as { gc?: () => void }).gc;
+      gc?.();
+      return gc !== undefined;
+    });
+    if (!collected) throw new Error(`the browser needs ${BENCH_BROWSER_ARGS.join(' ')}`);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
 

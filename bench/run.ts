@@ -10,6 +10,7 @@ import { API_PREFIX } from '../server/app.ts';
 import { PROJECT_ROOT } from '../server/settings.ts';
 import {
   API_DELAY_MS,
+  BENCH_BROWSER_ARGS,
   fullRun,
   loopbackFigures,
   slowFigures,
@@ -112,7 +113,7 @@ async function main(options: Options): Promise<void> {
   let proxy: DelayProxy | null = null;
   try {
     proxy = await DelayProxy.start(port, upstreamPort);
-    browser = await launchBrowser(chromiumPath);
+    browser = await launchBrowser(chromiumPath, BENCH_BROWSER_ARGS);
     const version = browser.version();
 
     console.log('Warming up the backend and the browser ...');

@@ -32,7 +32,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export async function launchBrowser(executablePath: string = findChromium()): Promise<Browser> {
+export async function launchBrowser(
+  executablePath: string = findChromium(),
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   selectors.setTestIdAttribute('data-testid');
   return chromium.launch({
     executablePath,
@@ -44,6 +47,7 @@ export async function launchBrowser(executablePath: string = findChromium()): Pr
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
