@@ -31,6 +31,7 @@ import { FilledButton } from '../../ui/FilledButton';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
 import { webScalable } from '../../ui/text_size';
+import { useWindowLayout } from '../../ui/window_layout';
 import { ThemedText } from '../../ui/ThemedText';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
@@ -133,7 +134,8 @@ export const DashboardTab = memo(function DashboardTab({
   onScroll,
 }: DashboardTabProps) {
   // Read once: the count only matters to the list's first frame.
-  const [firstRows] = useState(() => dashboardFirstRows());
+  const bottomBar = useWindowLayout().navigation === 'bar';
+  const [firstRows] = useState(() => dashboardFirstRows(undefined, undefined, bottomBar));
   const lease = useMemo(() => currentLease(leases), [leases]);
   const bill = useMemo(() => unpaidBill(bills), [bills]);
   const active = useMemo(() => activeWorkOrders(workOrders), [workOrders]);

@@ -39,17 +39,22 @@ export const HOME_LIST_TUNING = {
 const DASHBOARD_HEAD_ROWS = 4;
 const DASHBOARD_HEAD_HEIGHT = 371;
 const DASHBOARD_ROW_HEIGHT = 82;
+// The bottom navigation bar takes at least this much of the window's height below the list: its
+// items' padding, indicator and gap, without the label, whose size follows the text.
+const BOTTOM_BAR_MIN_HEIGHT = 12 + 32 + 4 + 16;
 
 /**
- * How many of the dashboard's rows its first frame draws: enough to fill a window `height` high
- * and no more, so that the first load draws one screen. A text size smaller than the default
+ * How many of the dashboard's rows its first frame draws: enough to fill a window `height` high,
+ * less the bottom bar if it has one, and no more, so that the first load draws one screen. A text size smaller than the default
  * makes rows shorter and asks for more of them.
  */
 export function dashboardFirstRows(
   height: number = Dimensions.get('window').height,
   textScale: number = Platform.OS === 'web' ? webTextScale() : PixelRatio.getFontScale(),
+  bottomBar: boolean = true,
 ): number {
   const scale = Math.min(1, textScale);
-  const below = Math.max(0, height - DASHBOARD_HEAD_HEIGHT * scale);
+  const list = bottomBar ? height - BOTTOM_BAR_MIN_HEIGHT : height;
+  const below = Math.max(0, list - DASHBOARD_HEAD_HEIGHT * scale);
   return DASHBOARD_HEAD_ROWS + Math.ceil(below / (DASHBOARD_ROW_HEIGHT * scale));
 }
