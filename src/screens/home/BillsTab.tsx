@@ -1,12 +1,5 @@
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
@@ -37,14 +30,7 @@ export const BillsTab = memo(function BillsTab({
   onScroll,
 }: BillsTabProps) {
   const renderItem = useCallback<ListRenderItem<TenantBill>>(
-    // The gap between rows is each row's top margin: a separator would be one more element a row.
-    ({ item, index }) => (
-      <BillCard
-        bill={item}
-        onPayRent={onPayRent}
-        style={index === 0 ? undefined : styles.gapAbove}
-      />
-    ),
+    ({ item }) => <BillCard bill={item} onPayRent={onPayRent} />,
     [onPayRent],
   );
   return (
@@ -59,6 +45,7 @@ export const BillsTab = memo(function BillsTab({
           <LoadFailure onTryAgain={onTryAgain} testID="bills-load-failure" />
         )
       }
+      ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
@@ -77,20 +64,21 @@ const BillsHeader = memo(function BillsHeader({ count }: { count: number }) {
   );
 });
 
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 const BillCard = memo(function BillCard({
   bill,
   onPayRent,
-  style,
 }: {
   bill: TenantBill;
   onPayRent: (bill: TenantBill) => void;
-  /** Its gap above; none for the first row. */
-  style: StyleProp<ViewStyle> | undefined;
 }) {
   const id = String(bill.id);
   const paid = bill.isPaid;
   return (
-    <HomeCard style={style} testID={`bill-card-${id}`}>
+    <HomeCard testID={`bill-card-${id}`}>
       <View style={styles.titleRow}>
         <ThemedText style={[styles.bold, styles.grow]}>{bill.invoice_number}</ThemedText>
         <StatusChip
@@ -129,7 +117,7 @@ const BillCard = memo(function BillCard({
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: '700', color: palette.headingText, marginBottom: 16 },
-  gapAbove: { marginTop: 12 },
+  gap: { height: 12 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: palette.headingText },

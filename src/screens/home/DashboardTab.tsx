@@ -1,12 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { dateBeforeT, formatWholeNumber } from '../../format';
@@ -72,9 +65,6 @@ export function rentDueLine(bill: TenantBill): string {
 export function priorityTone(priority: string): { color: string; backgroundColor: string } {
   return priority === 'emergency' ? chipTones.emergencyPriority : chipTones.otherPriority;
 }
-
-/** A row's own gap above it: none for the first. */
-type RowStyle = StyleProp<ViewStyle> | undefined;
 
 type DashboardRow =
   | {
@@ -170,9 +160,7 @@ export const DashboardTab = memo(function DashboardTab({
   }, [user.full_name, lease, bill, active, recent, onTryAgain]);
 
   const renderItem = useCallback<ListRenderItem<DashboardRow>>(
-    ({ item, index }) => {
-      // The gap between rows is each row's top margin: a separator would be one more element a row.
-      const gap = index === 0 ? undefined : styles.gapAbove;
+    ({ item }) => {
       switch (item.kind) {
         case 'welcome':
           return (
@@ -183,29 +171,21 @@ export const DashboardTab = memo(function DashboardTab({
             />
           );
         case 'rent':
-          return <RentCard bill={item.bill} onPayNow={onPayNow} style={gap} />;
+          return <RentCard bill={item.bill} onPayNow={onPayNow} />;
         case 'actions':
-          return (
-            <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} style={gap} />
-          );
+          return <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} />;
         case 'heading':
           return (
-            <ThemedText
-              variant="titleMedium"
-              style={[styles.heading, gap && styles.headingBelowRow]}
-              testID={item.testID}
-            >
+            <ThemedText variant="titleMedium" style={styles.heading} testID={item.testID}>
               {item.text}
             </ThemedText>
           );
         case 'workOrder':
-          return <WorkOrderCard workOrder={item.workOrder} index={item.index} style={gap} />;
+          return <WorkOrderCard workOrder={item.workOrder} index={item.index} />;
         case 'noWorkOrders':
-          return <NoWorkOrdersCard style={gap} />;
+          return <NoWorkOrdersCard />;
         case 'announcement':
-          return (
-            <AnnouncementCard announcement={item.announcement} index={item.index} style={gap} />
-          );
+          return <AnnouncementCard announcement={item.announcement} index={item.index} />;
       }
     },
     [onPayNow, onReportIssue, onViewBills],
@@ -216,6 +196,7 @@ export const DashboardTab = memo(function DashboardTab({
       data={rows}
       renderItem={renderItem}
       keyExtractor={rowKey}
+      ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
@@ -225,6 +206,10 @@ export const DashboardTab = memo(function DashboardTab({
     />
   );
 });
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
 
 const WelcomeCard = memo(function WelcomeCard({
   fullName,
@@ -254,14 +239,12 @@ const WelcomeCard = memo(function WelcomeCard({
 const RentCard = memo(function RentCard({
   bill,
   onPayNow,
-  style,
 }: {
   bill: TenantBill;
   onPayNow: (bill: TenantBill) => void;
-  style: RowStyle;
 }) {
   return (
-    <HomeCard style={[styles.rentCard, style]} testID="dashboard-rent-card">
+    <HomeCard style={styles.rentCard} testID="dashboard-rent-card">
       <View style={styles.rentRow}>
         <View style={styles.rentIcon}>
           <Icon source="alert" size={24} color={palette.rentDueAccent} />
@@ -288,14 +271,12 @@ const RentCard = memo(function RentCard({
 const QuickActions = memo(function QuickActions({
   onReportIssue,
   onViewBills,
-  style,
 }: {
   onReportIssue: () => void;
   onViewBills: () => void;
-  style: RowStyle;
 }) {
   return (
-    <View style={[styles.actions, style]}>
+    <View style={styles.actions}>
       <OutlinedActionButton
         label="Report Issue"
         icon="progress-wrench"
@@ -315,16 +296,14 @@ const QuickActions = memo(function QuickActions({
 const WorkOrderCard = memo(function WorkOrderCard({
   workOrder,
   index,
-  style,
 }: {
   workOrder: TenantWorkOrder;
   index: number;
-  style: RowStyle;
 }) {
   const testID = `dashboard-work-order-${index}`;
   return (
     // The card is the row itself: one element fewer in each of the list's rows.
-    <HomeCard style={[styles.rowCentered, style]} testID={testID}>
+    <HomeCard style={styles.rowCentered} testID={testID}>
       <WorkOrderLines workOrder={workOrder} />
       <StatusChip
         label={workOrder.priority.toUpperCase()}
@@ -347,9 +326,9 @@ const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: 
   );
 });
 
-function NoWorkOrdersCard({ style }: { style: RowStyle }) {
+function NoWorkOrdersCard() {
   return (
-    <HomeCard style={style} testID="dashboard-no-work-orders">
+    <HomeCard testID="dashboard-no-work-orders">
       <ThemedText style={styles.grey}>
         No pending repair requests. All systems functioning smoothly.
       </ThemedText>
@@ -360,15 +339,13 @@ function NoWorkOrdersCard({ style }: { style: RowStyle }) {
 const AnnouncementCard = memo(function AnnouncementCard({
   announcement,
   index,
-  style,
 }: {
   announcement: AnnouncementItem;
   index: number;
-  style: RowStyle;
 }) {
   const testID = `dashboard-announcement-${index}`;
   return (
-    <HomeCard style={style} testID={testID}>
+    <HomeCard testID={testID}>
       <View style={styles.announcementHeader}>
         <ThemedText style={[styles.bold, styles.grow]}>{announcement.title}</ThemedText>
         <ThemedText style={styles.smallGrey} testID={`${testID}-date`}>
@@ -382,14 +359,13 @@ const AnnouncementCard = memo(function AnnouncementCard({
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
-  gapAbove: { marginTop: 16 },
+  gap: { height: 16 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
   grow: { flex: 1, flexShrink: 1, minWidth: 0 },
   bold: { fontWeight: '700', color: palette.headingText },
   grey: { color: palette.secondaryText },
   smallGrey: { color: palette.secondaryText, fontSize: webScalable(12), marginTop: 2 },
   heading: { fontWeight: '700', color: palette.headingText, marginTop: 4 },
-  headingBelowRow: { marginTop: 16 + 4 },
   welcome: { backgroundColor: palette.welcomeCard, borderRadius: 16, padding: 20 },
   welcomeTitle: { color: palette.onFilled, fontSize: webScalable(20), fontWeight: '700' },
   welcomeLine: { color: palette.welcomeSubtitle, marginTop: 6 },

@@ -1,12 +1,5 @@
 import { memo, useCallback } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { dateBeforeT } from '../../format';
 import type { TenantWorkOrder } from '../../models';
@@ -45,10 +38,7 @@ export const MaintenanceTab = memo(function MaintenanceTab({
   onScroll,
 }: MaintenanceTabProps) {
   const renderItem = useCallback<ListRenderItem<TenantWorkOrder>>(
-    // The gap between rows is each row's top margin: a separator would be one more element a row.
-    ({ item, index }) => (
-      <WorkOrderCard workOrder={item} style={index === 0 ? undefined : styles.gapAbove} />
-    ),
+    ({ item }) => <WorkOrderCard workOrder={item} />,
     [],
   );
   return (
@@ -67,6 +57,7 @@ export const MaintenanceTab = memo(function MaintenanceTab({
           )}
         </>
       }
+      ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       onScroll={onScroll}
@@ -104,19 +95,16 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
   );
 });
 
-const WorkOrderCard = memo(function WorkOrderCard({
-  workOrder,
-  style,
-}: {
-  workOrder: TenantWorkOrder;
-  /** Its gap above; none for the first row. */
-  style: StyleProp<ViewStyle> | undefined;
-}) {
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: TenantWorkOrder }) {
   const theme = useAppTheme();
   const testID = `work-order-card-${workOrder.ticket_number}`;
   const completed = workOrder.isCompleted;
   return (
-    <HomeCard style={style} testID={testID}>
+    <HomeCard testID={testID}>
       <View style={styles.titleRow}>
         <ThemedText style={[styles.bold, styles.grow]}>
           {`[${workOrder.ticket_number}] ${workOrder.title}`}
@@ -154,7 +142,7 @@ const WorkOrderCard = memo(function WorkOrderCard({
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { ...wrappingRow, marginBottom: 16 },
-  gapAbove: { marginTop: 12 },
+  gap: { height: 12 },
   grow: rowText,
   bold: { fontWeight: '700', color: palette.headingText },
   grey: { color: palette.secondaryText, fontSize: webScalable(12) },
