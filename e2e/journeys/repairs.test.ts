@@ -103,3 +103,88 @@ journey(
     await gone(page.getByTestId('issue-dialog-surface'));
   },
 );
+
+journey(
+  'a long work-order list left at its end settles after each sync adds a work order above it',
+  () => RealBackend.start({ pageSize: 5000 }),
+  async ({ page, backend }) => {
+    const tenant = { email: 'many.orders@example.test', password: 'Many#Orders2024' };
+    const { userId } = await backend.store.seedLargeTenant({
+      ...tenant,
+      leases: 1,
+      bills: 10,
+      workOrders: 1000,
+      announcements: 10,
+    });
+    // As on a low-end phone: the rows that moved were drawn again only at this speed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/');
+    await page.getByTestId('sign-in-email').fill(tenant.email);
+    await page.getByTestId('sign-in-password').fill(tenant.password);
+    await page.getByTestId('sign-in-submit').click();
+    await visible(page.getByTestId('dashboard-welcome'));
+
+    for (let round = 1; round <= 7; round++) {
+      await openTab(page, 'repairs');
+      await scrollToEnd(page);
+      await openTab(page, 'home');
+      backend.store.records.createWorkOrder(userId, {
+        category: 'plumbing',
+        title: `Added in round ${round}`,
+        description: 'Added between two syncs.',
+        priority: 'medium',
+      });
+      await page.getByTestId('sync-button').click();
+      const home = pane(page, 'home');
+      await visible(home.getByText(`Added in round ${round}`, { exact: true }), 20_000);
+      assert.equal(
+        await settles(page, 'maintenance-list'),
+        true,
+        `still redrawing in round ${round}`,
+      );
+    }
+  },
+  { timeout: 240_000 },
+);
+
+/** Scrolls the work-order list a screen at a time until it has drawn its last rows. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('maintenance-list').evaluate(async (list) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    let settled = 0;
+    while (settled < 12) {
+      const end = list.scrollHeight - list.clientHeight;
+      if (list.scrollTop >= end - 1) settled += 1;
+      else {
+        settled = 0;
+        list.scrollTop = Math.min(end, list.scrollTop + list.clientHeight);
+      }
+      await frame();
+      await frame();
+    }
+  });
+}
+
+/** Whether the list's rows stop changing, a second running, within fifteen seconds. */
+function settles(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate(
+    (list) =>
+      new Promise<boolean>((done) => {
+        let changedAt = performance.now();
+        const observer = new MutationObserver(() => {
+          changedAt = performance.now();
+        });
+        observer.observe(list, { subtree: true, childList: true, attributes: true });
+        const started = performance.now();
+        const check = () => {
+          const now = performance.now();
+          if (now - changedAt >= 1000 || now - started > 15_000) {
+            observer.disconnect();
+            done(now - changedAt >= 1000);
+          } else setTimeout(check, 100);
+        };
+        setTimeout(check, 100);
+      }),
+  );
+}

@@ -5,6 +5,7 @@ import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
 import { HomeCard } from '../../ui/HomeCard';
 import { chipTones, palette } from '../../ui/palette';
+import { useListCellParts } from '../../ui/list_cells';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
@@ -29,6 +30,7 @@ export const BillsTab = memo(function BillsTab({
   refreshControl,
   onScroll,
 }: BillsTabProps) {
+  const cellParts = useListCellParts<TenantBill>();
   const renderItem = useCallback<ListRenderItem<TenantBill>>(
     ({ item }) => <BillCard bill={item} onPayRent={onPayRent} />,
     [onPayRent],
@@ -50,6 +52,7 @@ export const BillsTab = memo(function BillsTab({
       refreshControl={refreshControl}
       onScroll={onScroll}
       {...HOME_LIST_TUNING}
+      {...cellParts}
       initialNumToRender={8}
       testID="bills-list"
     />

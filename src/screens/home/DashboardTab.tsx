@@ -19,6 +19,7 @@ import {
   type HomeTabScrollProps,
 } from './home_lists';
 import { LoadFailure } from './LoadFailure';
+import { useListCellParts } from '../../ui/list_cells';
 import { minTargetContent } from '../../ui/accessibility';
 import { FilledButton } from '../../ui/FilledButton';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
@@ -159,6 +160,7 @@ export const DashboardTab = memo(function DashboardTab({
     return list;
   }, [user.full_name, lease, bill, active, recent, onTryAgain]);
 
+  const cellParts = useListCellParts<DashboardRow>();
   const renderItem = useCallback<ListRenderItem<DashboardRow>>(
     ({ item }) => {
       switch (item.kind) {
@@ -201,6 +203,7 @@ export const DashboardTab = memo(function DashboardTab({
       refreshControl={refreshControl}
       onScroll={onScroll}
       {...HOME_LIST_TUNING}
+      {...cellParts}
       initialNumToRender={firstRows}
       testID="dashboard-list"
     />

@@ -6,6 +6,7 @@ import type { TenantWorkOrder } from '../../models';
 import { useAppTheme } from '../../theme';
 import { HomeCard } from '../../ui/HomeCard';
 import { chipTones, palette } from '../../ui/palette';
+import { useListCellParts } from '../../ui/list_cells';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
@@ -37,6 +38,7 @@ export const MaintenanceTab = memo(function MaintenanceTab({
   refreshControl,
   onScroll,
 }: MaintenanceTabProps) {
+  const cellParts = useListCellParts<TenantWorkOrder>();
   const renderItem = useCallback<ListRenderItem<TenantWorkOrder>>(
     ({ item }) => <WorkOrderCard workOrder={item} />,
     [],
@@ -62,6 +64,7 @@ export const MaintenanceTab = memo(function MaintenanceTab({
       refreshControl={refreshControl}
       onScroll={onScroll}
       {...HOME_LIST_TUNING}
+      {...cellParts}
       initialNumToRender={8}
       testID="maintenance-list"
     />
