@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import type { ListCellParts } from './list_cells';
@@ -18,12 +18,36 @@ interface TrackedCell {
 export function useListCellParts<ItemT>(): ListCellParts<ItemT> {
   const [parts] = useState(() => {
     const cells = new Set<TrackedCell>();
+    let pending: number | null = null;
+    // Read after the next frame has been drawn, when the layout is done already: inside the
+    // list's render it would force one into the same long task.
+    const check = () => {
+      pending = null;
+      for (const cell of cells) {
+        const { node } = cell;
+        if (!node.isConnected || node.offsetTop === cell.top) continue;
+        const seen = !Number.isNaN(cell.top);
+        cell.top = node.offsetTop;
+        // A cell's first place reaches the list through its layout event.
+        if (!seen) continue;
+        cell.onLayout({
+          nativeEvent: {
+            layout: {
+              x: node.offsetLeft,
+              y: cell.top,
+              width: node.offsetWidth,
+              height: node.offsetHeight,
+            },
+          },
+        } as LayoutChangeEvent);
+      }
+    };
     function Cell({ style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
       const ref = useRef<View>(null);
-      useLayoutEffect(() => {
+      useEffect(() => {
         const node = ref.current as unknown as HTMLElement | null;
         if (node === null || onLayout === undefined) return undefined;
-        const cell: TrackedCell = { node, onLayout, top: node.offsetTop };
+        const cell: TrackedCell = { node, onLayout, top: Number.NaN };
         cells.add(cell);
         return () => {
           cells.delete(cell);
@@ -35,25 +59,10 @@ export function useListCellParts<ItemT>(): ListCellParts<ItemT> {
         </View>
       );
     }
-    // The list draws its footer again at each of its renders: after the cells, so it sees
-    // where they now stand.
+    // The list draws its footer again at each of its renders, after its cells.
     function Footer() {
-      useLayoutEffect(() => {
-        for (const cell of cells) {
-          const top = cell.node.offsetTop;
-          if (top === cell.top) continue;
-          cell.top = top;
-          cell.onLayout({
-            nativeEvent: {
-              layout: {
-                x: cell.node.offsetLeft,
-                y: top,
-                width: cell.node.offsetWidth,
-                height: cell.node.offsetHeight,
-              },
-            },
-          } as LayoutChangeEvent);
-        }
+      useEffect(() => {
+        pending ??= requestAnimationFrame(() => setTimeout(check, 0));
       });
       return null;
     }
