@@ -232,32 +232,31 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   );
 
   return (
-    <SelectedTab.Provider value={selected}>
-      <View
-        style={[
-          styles.fill,
-          layout.navigation === 'rail' && styles.row,
-          { backgroundColor: theme.app.pageBackground },
-        ]}
-        testID="home-screen"
-      >
-        {layout.navigation === 'rail' ? (
-          <HomeNavigationRail selected={selected} onSelect={selectTab} />
-        ) : null}
-        <View style={styles.fill}>
-          {header}
-          <View style={styles.body}>
-            {body}
-            {snackBar}
-          </View>
-          {layout.navigation === 'bar' ? (
-            <HomeNavigationBar selected={selected} onSelect={selectTab} />
-          ) : null}
+    <View
+      style={[
+        styles.fill,
+        layout.navigation === 'rail' && styles.row,
+        { backgroundColor: theme.app.pageBackground },
+      ]}
+      testID="home-screen"
+    >
+      {layout.navigation === 'rail' ? (
+        <HomeNavigationRail selected={selected} onSelect={selectTab} />
+      ) : null}
+      <View style={styles.fill}>
+        {/* Around the bar only: a switch then searches just the bar for the title. */}
+        <SelectedTab.Provider value={selected}>{header}</SelectedTab.Provider>
+        <View style={styles.body}>
+          {body}
+          {snackBar}
         </View>
-        {paymentDialog}
-        {reportIssueDialog}
+        {layout.navigation === 'bar' ? (
+          <HomeNavigationBar selected={selected} onSelect={selectTab} />
+        ) : null}
       </View>
-    </SelectedTab.Provider>
+      {paymentDialog}
+      {reportIssueDialog}
+    </View>
   );
 }
 
