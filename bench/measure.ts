@@ -123,10 +123,20 @@ export const SCROLLED: readonly { tab: string; list: string }[] = [
   { tab: 'home', list: 'dashboard-list' },
 ];
 
-/** Taps the element and gives the milliseconds until a frame showed every target. */
+/**
+ * Taps the element and gives the milliseconds until a frame showed every target.
+ *
+ * Playwright's own click runs its checks in the page while its events are handled (scripts and
+ * hit tests at each pointer event), and a tenant's tap has none of that. So the checks run first,
+ * as a trial, and the tap is the mouse's, at the element's centre.
+ */
 export async function tapUntilShown(page: Page, testId: string, targets: readonly Target[]) {
+  const element = page.getByTestId(testId);
+  await element.click({ trial: true });
+  const box = await element.boundingBox();
+  if (box === null) throw new Error(`${testId} has no box to tap`);
   await page.evaluate((wanted) => window.__bench.arm(wanted), targets);
-  await page.getByTestId(testId).click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const { tapAt, paintedAt } = await within(
     `tap on ${testId}`,
     page.evaluate(() => window.__bench.armed()),
