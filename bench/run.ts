@@ -1,4 +1,3 @@
-import { scryptSync } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -26,7 +25,6 @@ import { DelayProxy } from './proxy.ts';
 import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
 import {
   floorsTable,
-  median,
   profilesTable,
   sizesTable,
   spread,
@@ -189,20 +187,20 @@ async function main(options: Options): Promise<void> {
 }
 
 // A host whose speed drifts more than this between runs gave runs that cannot be compared.
-const GAUGE_SPREAD = 0.5;
+const GAUGE_SPREAD = 0.25;
+let gaugeSink = 0;
+
 /**
- * The host's own speed: the milliseconds of a fixed piece of native work (scrypt, clear of the
- * JIT), the middle of three, taken before each pair of runs. This machine's speed can change by
- * half within minutes, and a slowed page then misses by the host, not by the app.
+ * The host's own speed: the milliseconds of a fixed piece of work in this process, taken before
+ * each pair of runs. This machine's speed can change by half within minutes, and a slowed page
+ * then misses by the host, not by the app.
  */
 function hostGauge(): number {
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const start = performance.now();
-    scryptSync('gauge', 'salt', 32, { N: 2 ** 14, r: 8, p: 1 });
-    times.push(performance.now() - start);
-  }
-  return median(times);
+  const start = performance.now();
+  let x = gaugeSink | 1;
+  for (let i = 0; i < 30_000_000; i++) x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + i) | 0;
+  gaugeSink = x;
+  return performance.now() - start;
 }
 
 const sizeCell = (kb: number) =>
