@@ -23,14 +23,7 @@ import {
 } from './measure.ts';
 import { DelayProxy } from './proxy.ts';
 import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
-import {
-  floorsTable,
-  profilesTable,
-  sizesTable,
-  spread,
-  summarise,
-  type Summary,
-} from './stats.ts';
+import { floorsTable, profilesTable, sizesTable, summarise, type Summary } from './stats.ts';
 
 const OUTPUT = join(PROJECT_ROOT, 'bench-output');
 const WEB_ROOT = join(OUTPUT, 'dist');
@@ -129,9 +122,7 @@ async function main(options: Options): Promise<void> {
     // The two profiles take turns, so that a busy spell on the machine falls on both.
     const full: FullRun[] = [];
     const throttled: FullRun[] = [];
-    const gauges: number[] = [];
     for (let i = 0; i < options.runs && !stopRequested; i++) {
-      gauges.push(hostGauge());
       console.log(`Loopback run ${i + 1} of ${options.runs} ...`);
       full.push(await fullRun(browser, site));
       console.log(`Loopback run ${i + 1} of ${options.runs}, the CPU slowed ${options.cpu}× ...`);
@@ -155,7 +146,7 @@ async function main(options: Options): Promise<void> {
     const loopback = loopbackFigures(full, 'normal').map(summarise);
     const slowed = loopbackFigures(throttled, 'slowed').map(summarise);
     const delayed = slowFigures(slow).map(summarise);
-    report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu, gauges });
+    report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu });
     writeFileSync(
       RESULTS,
       `${JSON.stringify(
@@ -170,7 +161,6 @@ async function main(options: Options): Promise<void> {
           slowed,
           delayed,
           sizes,
-          hostGaugeMs: gauges,
           rawRuns: { loopback: full, slowed: throttled, delayed: slow },
         },
         null,
@@ -186,23 +176,6 @@ async function main(options: Options): Promise<void> {
   }
 }
 
-// A host whose speed drifts more than this between runs gave runs that cannot be compared.
-const GAUGE_SPREAD = 0.25;
-let gaugeSink = 0;
-
-/**
- * The host's own speed: the milliseconds of a fixed piece of work in this process, taken before
- * each pair of runs. This machine's speed can change by half within minutes, and a slowed page
- * then misses by the host, not by the app.
- */
-function hostGauge(): number {
-  const start = performance.now();
-  let x = gaugeSink | 1;
-  for (let i = 0; i < 30_000_000; i++) x = (Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + i) | 0;
-  gaugeSink = x;
-  return performance.now() - start;
-}
-
 const sizeCell = (kb: number) =>
   `${kb >= 1024 ? (kb / 1024).toFixed(2) + ' MB' : kb.toFixed(1) + ' KB'}`;
 
@@ -213,9 +186,8 @@ function report(results: {
   full: readonly FullRun[];
   sizes: readonly PlatformSize[];
   cpu: number;
-  gauges: readonly number[];
 }) {
-  const { loopback, slowed, delayed, full, sizes, cpu, gauges } = results;
+  const { loopback, slowed, delayed, full, sizes, cpu } = results;
   const steps = full[0]?.scrollSteps ?? {};
   console.log(
     `\nLoopback, ${TENANT.bills} bills, ${TENANT.workOrders} work orders, ` +
@@ -235,16 +207,6 @@ function report(results: {
       `Scroll steps to the ends: ${Object.entries(steps)
         .map(([tab, n]) => `${tab} ${n}`)
         .join(', ')}.`,
-  );
-  const drift = spread(gauges);
-  console.log(
-    `\nThe host's speed before each pair of runs, in ms of a fixed piece of work: ` +
-      `${gauges.map((ms) => ms.toFixed(0)).join(', ')} (slowest ${(drift * 100).toFixed(0)} % ` +
-      `over the fastest).` +
-      (drift > GAUGE_SPREAD
-        ? ' The host changed speed during the bench: runs of different speeds differ by the ' +
-          'host as well as by the app, most of all with the CPU slowed.'
-        : ''),
   );
   console.log(`\nWith ${API_DELAY_MS} ms added to every API reply, normal CPU:\n`);
   console.log(floorsTable(delayed));

@@ -9,13 +9,6 @@ export function maximum(samples: readonly number[]): number {
   return samples.length === 0 ? Number.NaN : Math.max(...samples);
 }
 
-/** How far the largest sample lies above the smallest, as a fraction of the smallest. */
-export function spread(samples: readonly number[]): number {
-  if (samples.length === 0) return 0;
-  const low = Math.min(...samples);
-  return low > 0 ? Math.max(...samples) / low - 1 : Number.POSITIVE_INFINITY;
-}
-
 export interface Limit {
   /** The statistic held to the limit; `overFloor` is the median less the network floor. */
   readonly on: 'median' | 'max' | 'overFloor';
