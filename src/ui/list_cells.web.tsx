@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
+import { afterPaint } from '../after_paint';
 import type { ListCellParts } from './list_cells';
 
 interface TrackedCell {
@@ -18,11 +19,11 @@ interface TrackedCell {
 export function useListCellParts<ItemT>(): ListCellParts<ItemT> {
   const [parts] = useState(() => {
     const cells = new Set<TrackedCell>();
-    let pending: number | null = null;
+    let pending = false;
     // Read after the next frame has been drawn, when the layout is done already: inside the
     // list's render it would force one into the same long task.
     const check = () => {
-      pending = null;
+      pending = false;
       for (const cell of cells) {
         const { node } = cell;
         if (!node.isConnected || node.offsetTop === cell.top) continue;
@@ -62,7 +63,9 @@ export function useListCellParts<ItemT>(): ListCellParts<ItemT> {
     // The list draws its footer again at each of its renders, after its cells.
     function Footer() {
       useEffect(() => {
-        pending ??= requestAnimationFrame(() => setTimeout(check, 0));
+        if (pending) return;
+        pending = true;
+        afterPaint(check);
       });
       return null;
     }
