@@ -365,6 +365,57 @@ export async function fullRun(browser: Browser, site: Site, cpuRate = 1): Promis
   }
 }
 
+/**
+ * How many times longer a fixed piece of the main thread's work took with DevTools' throttle at
+ * `cpuRate` than without it, in one page, the two taking turns; one ratio for each turn. The
+ * throttle pauses the thread in short slices, and how long the pauses really last depends on the
+ * machine, so the slowdown a rate gives is read off here rather than taken on trust. The work is
+ * the browser's own JSON decoding, which the JIT cannot make faster or slower between turns.
+ */
+export async function measuredSlowdown(
+  browser: Browser,
+  cpuRate: number,
+  turns = 6,
+): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(() => {
+      const records = Array.from({ length: 20_000 }, (_, id) => ({
+        id,
+        title: `Work order ${id}`,
+        amount: id * 1.5,
+        note: 'x'.repeat(80),
+      }));
+      const text = JSON.stringify(records);
+      Object.assign(window, {
+        __work: () => {
+          const started = performance.now();
+          for (let i = 0; i < 8; i++) JSON.parse(text);
+          return performance.now() - started;
+        },
+      });
+    });
+    const work = () =>
+      page.evaluate(() => (window as unknown as { __work: () => number }).__work());
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    for (let i = 0; i < 3; i++) await work();
+    const ratios: number[] = [];
+    for (let i = 0; i < turns; i++) {
+      const before = await work();
+      await throttle(cpuRate);
+      const slowed = await work();
+      await throttle(1);
+      const after = await work();
+      ratios.push(slowed / ((before + after) / 2));
+    }
+    return ratios;
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
 export interface SlowRun {
   bootSignIn: number;
   bootSignInTrips: number;

@@ -13,6 +13,7 @@ import {
   BENCH_BROWSER_ARGS,
   fullRun,
   loopbackFigures,
+  measuredSlowdown,
   slowFigures,
   slowRun,
   startBackend,
@@ -23,7 +24,17 @@ import {
 } from './measure.ts';
 import { DelayProxy } from './proxy.ts';
 import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
-import { floorsTable, profilesTable, sizesTable, summarise, type Summary } from './stats.ts';
+import {
+  floorsTable,
+  maximum,
+  median,
+  minimum,
+  profilesTable,
+  runsTable,
+  sizesTable,
+  summarise,
+  type Summary,
+} from './stats.ts';
 
 const OUTPUT = join(PROJECT_ROOT, 'bench-output');
 const WEB_ROOT = join(OUTPUT, 'dist');
@@ -122,10 +133,13 @@ async function main(options: Options): Promise<void> {
     // The two profiles take turns, so that a busy spell on the machine falls on both.
     const full: FullRun[] = [];
     const throttled: FullRun[] = [];
+    // The throttle's real slowdown, read just before each slowed run.
+    const slowdowns: number[][] = [];
     for (let i = 0; i < options.runs && !stopRequested; i++) {
       console.log(`Loopback run ${i + 1} of ${options.runs} ...`);
       full.push(await fullRun(browser, site));
       console.log(`Loopback run ${i + 1} of ${options.runs}, the CPU slowed ${options.cpu}× ...`);
+      slowdowns.push(await measuredSlowdown(browser, options.cpu));
       throttled.push(await fullRun(browser, site, options.cpu));
     }
 
@@ -146,7 +160,7 @@ async function main(options: Options): Promise<void> {
     const loopback = loopbackFigures(full, 'normal').map(summarise);
     const slowed = loopbackFigures(throttled, 'slowed').map(summarise);
     const delayed = slowFigures(slow).map(summarise);
-    report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu });
+    report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu, slowdowns, throttled });
     writeFileSync(
       RESULTS,
       `${JSON.stringify(
@@ -155,6 +169,7 @@ async function main(options: Options): Promise<void> {
           chromium: version,
           runs: options.runs,
           cpuRate: options.cpu,
+          measuredSlowdowns: slowdowns,
           data: TENANT,
           apiDelayMs: API_DELAY_MS,
           loopback,
@@ -186,8 +201,10 @@ function report(results: {
   full: readonly FullRun[];
   sizes: readonly PlatformSize[];
   cpu: number;
+  slowdowns: readonly (readonly number[])[];
+  throttled: readonly FullRun[];
 }) {
-  const { loopback, slowed, delayed, full, sizes, cpu } = results;
+  const { loopback, slowed, delayed, full, sizes, cpu, slowdowns, throttled } = results;
   const steps = full[0]?.scrollSteps ?? {};
   console.log(
     `\nLoopback, ${TENANT.bills} bills, ${TENANT.workOrders} work orders, ` +
@@ -201,6 +218,35 @@ function report(results: {
   );
   for (const summary of loopback) {
     if (summary.note !== undefined) console.log(`- ${summary.name.trim()}: ${summary.note}`);
+  }
+  const turns = slowdowns.flat();
+  if (turns.length > 0) {
+    const times = (x: number) => `${x.toFixed(1)}×`;
+    console.log(
+      `\nCPU slowed ${cpu}×: the throttle's real slowdown, from the same work timed with and ` +
+        `without it just before each run, ${turns.length} turns in all: median ` +
+        `${times(median(turns))}, ${times(minimum(turns))} to ${times(maximum(turns))}. ` +
+        'Each slowed run:\n',
+    );
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    console.log(
+      runsTable(
+        throttled.map((run, i) => {
+          const switches = Object.values(run.tabSwitches);
+          return [
+            String(i + 1),
+            times(median(slowdowns[i] ?? [])),
+            ms(run.firstLoadLogin),
+            ms(run.bootSignIn),
+            ms(run.bootStored),
+            ms(run.firstLoad - run.firstLoadLists),
+            ms(run.firstLoadLongestTask),
+            `${ms(median(switches))} / ${ms(maximum(switches))}`,
+            ms(run.longestTask),
+          ];
+        }),
+      ),
+    );
   }
   console.log(
     `\nScripts before the sign-in screen: ${full[0]?.scripts.join(', ') ?? '—'}. ` +

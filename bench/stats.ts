@@ -9,6 +9,10 @@ export function maximum(samples: readonly number[]): number {
   return samples.length === 0 ? Number.NaN : Math.max(...samples);
 }
 
+export function minimum(samples: readonly number[]): number {
+  return samples.length === 0 ? Number.NaN : Math.min(...samples);
+}
+
 export interface Limit {
   /** The statistic held to the limit; `overFloor` is the median less the network floor. */
   readonly on: 'median' | 'max' | 'overFloor';
@@ -135,6 +139,25 @@ export function floorsTable(summaries: readonly Summary[]): string {
       s.target,
       s.verdict,
     ]),
+  );
+}
+
+/** One row for each slowed run: its throttle reading beside its main figures. */
+export function runsTable(rows: readonly (readonly string[])[]): string {
+  return table(
+    [
+      'run',
+      'throttle',
+      // The backend's password hashing: native work outside the page, so the host's own speed.
+      'sign-in reply',
+      'boot',
+      'stored boot',
+      'beyond the lists',
+      'first load, longest task',
+      'tab switch, median / max',
+      'longest task, switches and scrolling',
+    ],
+    rows,
   );
 }
 
