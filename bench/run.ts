@@ -26,6 +26,7 @@ import { DelayProxy } from './proxy.ts';
 import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
 import {
   floorsTable,
+  format,
   maximum,
   median,
   minimum,
@@ -228,7 +229,7 @@ function report(results: {
         `${times(median(turns))}, ${times(minimum(turns))} to ${times(maximum(turns))}. ` +
         'Each slowed run:\n',
     );
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const ms = (value: number) => format(value, 'ms');
     console.log(
       runsTable(
         throttled.map((run, i) => {

@@ -75,7 +75,7 @@ export function summarise(figure: Figure): Summary {
   };
 }
 
-function format(value: number, unit: string): string {
+export function format(value: number, unit: string): string {
   if (Number.isNaN(value)) return '—';
   return `${value.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
 }
