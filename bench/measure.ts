@@ -458,10 +458,15 @@ const NO_LONG_TASK = '0 means no task of 50 ms or more, the shortest the browser
 export type CpuProfile = 'normal' | 'slowed';
 
 /** The same figures for either profile; only the targets differ. */
+/** One run's figure less the time of the replies it waited for, e.g. the first load beyond the lists. */
+export function beyond(run: FullRun, total: keyof FullRun, own: keyof FullRun): number {
+  return (run[total] as number) - (run[own] as number);
+}
+
 export function loopbackFigures(runs: readonly FullRun[], profile: CpuProfile): Figure[] {
   const pick = (key: keyof FullRun) => runs.map((r) => r[key] as number);
   const excess = (total: keyof FullRun, own: keyof FullRun) =>
-    runs.map((r) => (r[total] as number) - (r[own] as number));
+    runs.map((r) => beyond(r, total, own));
   const allSwitches = runs.flatMap((r) => Object.values(r.tabSwitches));
   const limits = (normal: Figure['limits'], slowed: Figure['limits']) =>
     profile === 'normal' ? normal : slowed;

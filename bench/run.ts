@@ -11,6 +11,7 @@ import { PROJECT_ROOT } from '../server/settings.ts';
 import {
   API_DELAY_MS,
   BENCH_BROWSER_ARGS,
+  beyond,
   fullRun,
   loopbackFigures,
   measuredSlowdown,
@@ -240,7 +241,7 @@ function report(results: {
             ms(run.firstLoadLogin),
             ms(run.bootSignIn),
             ms(run.bootStored),
-            ms(run.firstLoad - run.firstLoadLists),
+            ms(beyond(run, 'firstLoad', 'firstLoadLists')),
             ms(run.firstLoadLongestTask),
             `${ms(median(switches))} / ${ms(maximum(switches))}`,
             ms(run.longestTask),
