@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ApiService } from './api_service';
 import { loadHomeScreen } from './home_screen_loader';
-import { IDLE_TIMEOUT_MS } from './idle';
+import { IDLE_TIMEOUT_MS } from './platform/scheduler';
 import { JsonObject } from './json';
 import {
   initialRootState,

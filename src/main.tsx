@@ -15,20 +15,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiService } from './api_service';
-import { setAppTitle } from './app_title';
+import { setAppTitle } from './platform/title';
 import { startEarlyBoot, type EarlyBoot } from './early_boot';
 import { loadHomeScreen } from './home_screen_loader';
-import { whenIdle } from './idle';
+import { whenSettled } from './platform/scheduler';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
-import { initialSafeAreaMetrics } from './safe_area_metrics';
-import { registerServiceWorker } from './service_worker';
+import { initialSafeAreaMetrics } from './platform/safe_area';
+import { registerServiceWorker } from './platform/service_worker';
 import { buildAppTheme, useAppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
-import { THEME_FADE_MS, ThemeCrossFade } from './ui/ThemeCrossFade';
+import { ThemeCrossFade } from './ui/ThemeCrossFade';
 
 export { numberFormatSimple } from './format';
 
@@ -129,7 +129,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   // A stored session most likely opens the home screen: its code loads during the restore.
   // Otherwise it waits until the sign-in screen has settled, unless a sign-in comes first.
   const homeScreen = useHomeScreen(view === 'home' || sessionStored ? 'now' : booted && 'settled');
-  useEffect(() => (booted ? afterSettled(registerServiceWorker) : undefined), [booted]);
+  useEffect(() => (booted ? whenSettled(registerServiceWorker) : undefined), [booted]);
 
   const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   const title = state.branding.customer_app_name;
@@ -219,15 +219,6 @@ export async function initApp(
 }
 
 /**
- * Runs `task` once a screen just shown has settled: its theme's fade is over and the main thread
- * has had an idle moment. What the first screen does not need waits for this, so that it never
- * holds back that screen's first frames. Gives a canceller.
- */
-function afterSettled(task: () => void): () => void {
-  return whenIdle(task, THEME_FADE_MS);
-}
-
-/**
  * The home screen's code, fetched while the tenant is still on the sign-in screen (it is a
  * chunk of its own on the web): `now`, or once that screen has settled. Held in state rather
  * than behind `lazy`: a suspended tree is held back for a while after it is ready, which cost
@@ -252,7 +243,7 @@ function useHomeScreen(wanted: 'now' | 'settled' | false): HomeScreenComponent |
       );
     };
     if (wanted === 'now') load();
-    else waiting = afterSettled(load);
+    else waiting = whenSettled(load);
     return () => {
       active = false;
       clearTimeout(retry);

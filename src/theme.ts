@@ -9,7 +9,7 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 
 import builtInColors from './built_in_colors.json';
 import type { Branding } from './models';
-import { webScalable, webScalableCapped, webScalableFonts } from './ui/text_size';
+import { webScalable, webScalableCapped, webScalableFonts } from './platform/text_size';
 
 /** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
 export const FALLBACK_PRIMARY = 0xff1565c0;

@@ -4,7 +4,7 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { defaultBranding } from '../models';
 import { buildAppTheme } from '../theme';
-import { announceAlert } from '../ui/announce';
+import { announceAlert } from '../platform/announce';
 import { palette } from '../ui/palette';
 
 export const CRASH_TEXT = 'Something went wrong.';

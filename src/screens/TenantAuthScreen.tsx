@@ -9,7 +9,7 @@ import type { TenantApi } from '../tenant_api';
 import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
 import { spaceActivates } from '../ui/accessibility';
 import { ActionChip } from '../ui/ActionChip';
-import { announceAlert } from '../ui/announce';
+import { announceAlert } from '../platform/announce';
 import { palette } from '../ui/palette';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
 import { SignInSubmitButton } from './SignInSubmitButton';

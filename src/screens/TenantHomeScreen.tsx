@@ -25,14 +25,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
-import { setTabTitle } from '../app_title';
+import { setTabTitle } from '../platform/title';
 import { useAppTheme } from '../theme';
 import { LOADING_LABEL } from '../ui/accessibility';
 import { LiveStatus } from '../ui/LiveStatus';
 import { palette } from '../ui/palette';
 import { tabListKeys } from '../ui/tab_list_keys';
 import { TooltipIconButton } from '../ui/TooltipIconButton';
-import { useWindowLayout } from '../ui/window_layout';
+import { useWindowLayout } from '../platform/window_layout';
 import { HomeAppBar } from './home/HomeAppBar';
 import { HOME_HEADING_TESTID } from './home/home_actions';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';

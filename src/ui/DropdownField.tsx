@@ -13,7 +13,7 @@ import { Icon, Menu, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../theme';
 import { dropdownName } from './dropdown_name';
 import { dropdownTextLayout } from './dropdown_text';
-import { focusTestId } from './focus';
+import { focusTestId } from '../platform/focus';
 import { fieldLineBoxHeight, PAPER_INPUT_HEIGHT, useOutlinedFieldLook } from './themed_controls';
 
 export interface DropdownOption {

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useDialogHistory } from './dialog_history';
+import { useDialogHistory } from '../platform/dialog_history';
 import {
   focusFirstWithin,
   focusTestId,
@@ -19,7 +19,7 @@ import {
   tabTrap,
   watchFocusLoss,
   type FocusMemento,
-} from './focus';
+} from '../platform/focus';
 import { minTargetContent } from './accessibility';
 import { useHidesScreenBehind } from './ScreenBehindModal';
 import { useAppTheme } from '../theme';

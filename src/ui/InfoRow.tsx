@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from './palette';
 import { rowText } from './row_text';
-import { webScalable } from './text_size';
+import { webScalable } from '../platform/text_size';
 import { ThemedText } from './ThemedText';
 
 export interface InfoRowProps {

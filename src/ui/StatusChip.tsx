@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { chipTones } from './palette';
-import { webScalable } from './text_size';
+import { webScalable } from '../platform/text_size';
 import { ThemedText } from './ThemedText';
 
 export interface StatusChipProps {

@@ -2,9 +2,11 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
+import { SETTLE_MS } from '../platform/scheduler';
 import type { AppTheme } from '../theme';
 
-export const THEME_FADE_MS = 200;
+/** The fade's length; `SETTLE_MS` is what later work waits for. */
+export const THEME_FADE_MS = SETTLE_MS;
 
 // Animated's default timing curve, so that the fade looks as it does on the phones.
 const EASE = Easing.inOut(Easing.ease);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
-import { afterPaint } from '../after_paint';
+import { afterPaint } from '../platform/scheduler';
 import type { ListCellParts } from './list_cells';
 
 interface TrackedCell {

@@ -1,4 +1,4 @@
-import { focusedTestId, focusTestId } from './focus';
+import { focusedTestId, focusTestId } from '../platform/focus';
 
 interface KeyEvent {
   readonly nativeEvent: { readonly key?: string };

@@ -3,7 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
-import { webTextScale } from './text_size';
+import { webTextScale } from '../platform/text_size';
 
 export interface RaisedButtonLook {
   readonly style: ViewStyle;

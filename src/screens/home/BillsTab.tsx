@@ -9,7 +9,7 @@ import { useListCellParts } from '../../ui/list_cells';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
-import { webScalable } from '../../ui/text_size';
+import { webScalable } from '../../platform/text_size';
 import { FilledButton } from '../../ui/FilledButton';
 import { ThemedText } from '../../ui/ThemedText';
 

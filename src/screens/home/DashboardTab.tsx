@@ -24,8 +24,8 @@ import { minTargetContent } from '../../ui/accessibility';
 import { FilledButton } from '../../ui/FilledButton';
 import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
 import { StatusChip } from '../../ui/StatusChip';
-import { webScalable } from '../../ui/text_size';
-import { useWindowLayout } from '../../ui/window_layout';
+import { webScalable } from '../../platform/text_size';
+import { useWindowLayout } from '../../platform/window_layout';
 import { ThemedText } from '../../ui/ThemedText';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */

@@ -10,7 +10,7 @@ import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from
 import { LoadFailure } from './LoadFailure';
 import { infoRow } from '../../ui/InfoRow';
 import { StatusChip } from '../../ui/StatusChip';
-import { webScalable } from '../../ui/text_size';
+import { webScalable } from '../../platform/text_size';
 import { ThemedText } from '../../ui/ThemedText';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';

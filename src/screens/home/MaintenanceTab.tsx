@@ -12,7 +12,7 @@ import { LoadFailure } from './LoadFailure';
 import { StatusChip } from '../../ui/StatusChip';
 import { rowText } from '../../ui/row_text';
 import { wrappingRow } from '../../ui/wrapping_row';
-import { webScalable } from '../../ui/text_size';
+import { webScalable } from '../../platform/text_size';
 import { FilledButton } from '../../ui/FilledButton';
 import { ThemedText } from '../../ui/ThemedText';
 

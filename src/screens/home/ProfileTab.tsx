@@ -9,7 +9,7 @@ import { HomeCard } from '../../ui/HomeCard';
 import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from '../../ui/InfoRow';
-import { webScalable } from '../../ui/text_size';
+import { webScalable } from '../../platform/text_size';
 import { ThemedText } from '../../ui/ThemedText';
 
 export interface ProfileTabProps extends HomeTabScrollProps {

@@ -8,7 +8,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { webTextScale } from '../../ui/text_size';
+import { webTextScale } from '../../platform/text_size';
 
 /** What the home screen lends every tab's scrolling list: one pull-to-refresh, one app-bar watch. */
 export interface HomeTabScrollProps {

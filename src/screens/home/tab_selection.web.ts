@@ -1,6 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { currentPath, onHistoryMove, pushEntrySoon, replaceEntry } from '../../browser_history';
+import {
+  currentPath,
+  onHistoryMove,
+  pushEntrySoon,
+  replaceEntry,
+} from '../../platform/browser_history';
 import type { HomeTabKey } from './home_tabs';
 
 /** Each tab's address. */

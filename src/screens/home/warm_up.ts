@@ -1,6 +1,7 @@
 import { FlatList, RefreshControl, ScrollView, VirtualizedList } from 'react-native';
 import { Appbar, Button, Divider, Icon, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { oneTaskEach } from '../../platform/scheduler';
 import { FilledButton } from '../../ui/FilledButton';
 import { HomeCard } from '../../ui/HomeCard';
 import { InfoRow } from '../../ui/InfoRow';
@@ -56,11 +57,5 @@ const MODULES: readonly (() => unknown)[] = [
  * load does not pay for them in the same long task as drawing the tabs.
  */
 export function warmHomeModules(): void {
-  let next = 0;
-  const step = () => {
-    MODULES[next]?.();
-    next += 1;
-    if (next < MODULES.length) setTimeout(step, 0);
-  };
-  setTimeout(step, 0);
+  oneTaskEach(MODULES);
 }

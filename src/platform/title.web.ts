@@ -1,4 +1,4 @@
-import { afterPaint } from './after_paint';
+import { afterPaint } from './scheduler';
 
 let appName = '';
 let tabTitle: string | null = null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { dropDialogEntry, onHistoryMove, pushDialogEntry } from '../browser_history';
+import { dropDialogEntry, onHistoryMove, pushDialogEntry } from './browser_history';
 
 /**
  * While the dialog is open it has a history entry of its own: the browser's Back closes it as

@@ -1,4 +1,4 @@
-import { afterPaint } from './after_paint';
+import { afterPaint } from './scheduler';
 
 /**
  * The browser's history as the web app uses it: one entry per tab chosen, and one more while a
