@@ -44,8 +44,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // One design system: the screens draw every control through the kit.
+    files: ['src/screens/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)api_service$',
+              importNames: ['ApiService'],
+              allowTypeImports: true,
+              message: 'Screens take a TenantApi; import the ApiService class as a type at most.',
+            },
+            {
+              group: ['react-native-paper', 'react-native-paper/*'],
+              message: 'Screens draw through src/ui/kit, the one place that imports Paper.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
     // The demo backend, the e2e harness and the benchmark are Node programs that report to a terminal.

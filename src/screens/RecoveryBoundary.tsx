@@ -1,10 +1,12 @@
 import { Component, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider } from '../ui/kit/Provider';
 
 import { defaultBranding } from '../models';
 import { buildAppTheme } from '../theme';
 import { announceAlert } from '../platform/announce';
+import { Button } from '../ui/kit/Button';
+import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
 
 export const CRASH_TEXT = 'Something went wrong.';
@@ -54,9 +56,7 @@ function CrashScreen({ onRestart }: { onRestart: () => void }) {
         <Text variant="titleMedium" role="alert" style={styles.text}>
           {CRASH_TEXT}
         </Text>
-        <Button mode="contained" onPress={onRestart} testID="crash-restart">
-          Restart
-        </Button>
+        <Button label="Restart" onPress={onRestart} testID="crash-restart" />
       </View>
     </PaperProvider>
   );

@@ -189,7 +189,7 @@ describe('TenantAuthScreen', () => {
 
     await press('sign-in-submit');
     expect(submitButton()).toBeDisabled();
-    expect(within(submitButton()).getByTestId('sign-in-progress')).toBeOnTheScreen();
+    expect(within(submitButton()).getByTestId('sign-in-submit-progress')).toBeOnTheScreen();
     expect(screen.queryByText('Sign In as Tenant')).not.toBeOnTheScreen();
     await press('sign-in-submit');
     expect(login).toHaveBeenCalledTimes(1);

@@ -1,19 +1,22 @@
 import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Icon, TextInput, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
 import type { Branding, UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
-import { argbToRgba, parseHexColor, useAppTheme, type AppTheme } from '../theme';
-import { spaceActivates } from '../ui/accessibility';
-import { ActionChip } from '../ui/ActionChip';
+import { useAppTheme, type AppTheme } from '../theme';
+import { ActionChip } from '../ui/kit/ActionChip';
 import { announceAlert } from '../platform/announce';
 import { palette } from '../ui/palette';
-import { fieldIcon, useOutlinedFieldLook } from '../ui/themed_controls';
-import { SignInSubmitButton } from './SignInSubmitButton';
-import { ThemedText } from '../ui/ThemedText';
+import { fieldIcon, useOutlinedFieldLook } from '../ui/kit/themed_controls';
+import { Button } from '../ui/kit/Button';
+import { Divider } from '../ui/kit/Divider';
+import { Icon } from '../ui/kit/Icon';
+import { TextInput } from '../ui/kit/TextInput';
+import { Text } from '../ui/kit/Text';
+
+export const SUBMIT_LABEL = 'Sign In as Tenant';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
@@ -146,9 +149,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               accessibilityLiveRegion="polite"
               style={[styles.box, { backgroundColor: palette.noticeFill }]}
             >
-              <ThemedText style={[styles.boxText, { color: palette.noticeText }]}>
-                {notice}
-              </ThemedText>
+              <Text style={[styles.boxText, { color: palette.noticeText }]}>{notice}</Text>
             </View>
           )}
           {state.error !== null && (
@@ -159,26 +160,26 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
               accessibilityLiveRegion="assertive"
               style={[styles.box, { backgroundColor: palette.errorFill }]}
             >
-              <ThemedText style={[styles.boxText, { color: palette.errorText }]}>
-                {state.error}
-              </ThemedText>
+              <Text style={[styles.boxText, { color: palette.errorText }]}>{state.error}</Text>
             </View>
           )}
 
           <View style={styles.modeRow} role="radiogroup">
-            <ModeButton
+            <Button
+              variant="mode"
               testID="sign-in-mode-email"
               label="Email Sign-in"
               selected={state.emailMode}
               onPress={chooseEmail}
-              theme={theme}
+              style={styles.modeButton}
             />
-            <ModeButton
+            <Button
+              variant="mode"
               testID="sign-in-mode-phone"
               label="Phone Sign-in"
               selected={!state.emailMode}
               onPress={choosePhone}
-              theme={theme}
+              style={styles.modeButton}
             />
           </View>
 
@@ -230,7 +231,15 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
             textContentType="password"
           />
 
-          <SignInSubmitButton submitting={state.submitting} onPress={onSubmitPress} theme={theme} />
+          <Button
+            label={SUBMIT_LABEL}
+            onPress={onSubmitPress}
+            loading={state.submitting}
+            // The field being left would otherwise be drawn again before the click.
+            keepFocus
+            style={styles.submit}
+            testID="sign-in-submit"
+          />
 
           <DemoProfiles onChoose={chooseDemo} />
         </View>
@@ -256,7 +265,7 @@ const SignInHeader = memo(function SignInHeader({
         <Icon source="office-building" size={40} color={palette.onFilled} />
       </View>
       {/* The minimum heights keep an empty name or tagline as an empty line. */}
-      <ThemedText
+      <Text
         testID="sign-in-app-name"
         variant="headlineMedium"
         style={[
@@ -268,14 +277,14 @@ const SignInHeader = memo(function SignInHeader({
         ]}
       >
         {branding.customer_app_name}
-      </ThemedText>
-      <ThemedText
+      </Text>
+      <Text
         testID="sign-in-tagline"
         variant="bodyMedium"
         style={[styles.tagline, { minHeight: theme.fonts.bodyMedium.lineHeight }]}
       >
         {branding.customer_tagline}
-      </ThemedText>
+      </Text>
     </View>
   );
 });
@@ -298,9 +307,9 @@ const DemoProfiles = memo(function DemoProfiles({
   return (
     <>
       <Divider style={styles.divider} />
-      <ThemedText variant="labelMedium" style={styles.demoHeading}>
+      <Text variant="labelMedium" style={styles.demoHeading}>
         Demo Profiles:
-      </ThemedText>
+      </Text>
       <View style={styles.chips}>
         {demoSignInConfig.profiles.map((profile, index) => (
           <ActionChip
@@ -312,55 +321,6 @@ const DemoProfiles = memo(function DemoProfiles({
         ))}
       </View>
     </>
-  );
-});
-
-interface ModeButtonProps {
-  readonly testID: string;
-  readonly label: string;
-  readonly selected: boolean;
-  readonly onPress: () => void;
-  readonly theme: AppTheme;
-}
-
-// The pair is a radio group so that screen readers say which mode is on; drawn like Paper's
-// outlined button, whose own props cannot carry the checked state to the pressable.
-const ModeButton = memo(function ModeButton({
-  testID,
-  label,
-  selected,
-  onPress,
-  theme,
-}: ModeButtonProps) {
-  const primary = parseHexColor(theme.colors.primary, 0xff1565c0);
-  return (
-    <TouchableRipple
-      testID={testID}
-      role="radio"
-      aria-checked={selected}
-      aria-label={label}
-      onPress={onPress}
-      {...spaceActivates(onPress)}
-      rippleColor={argbToRgba(primary, 0.12)}
-      style={[
-        styles.modeButton,
-        selected
-          ? {
-              backgroundColor: argbToRgba(primary, 25 / 255),
-              borderColor: theme.colors.primary,
-              borderWidth: 2,
-            }
-          : { backgroundColor: 'transparent', borderColor: palette.idleOutline, borderWidth: 1 },
-      ]}
-    >
-      <ThemedText
-        variant="labelLarge"
-        numberOfLines={2}
-        style={[styles.modeLabel, { color: theme.colors.primary }]}
-      >
-        {label}
-      </ThemedText>
-    </TouchableRipple>
   );
 });
 
@@ -383,16 +343,8 @@ const styles = StyleSheet.create({
   box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12 },
   boxText: { fontWeight: '600' },
   modeRow: { flexDirection: 'row', gap: 12 },
-  modeButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  // Paper's wider label margins would cut the labels short on a 320-wide phone.
-  modeLabel: { marginHorizontal: 8, marginVertical: 6, textAlign: 'center' },
+  modeButton: { flex: 1 },
+  submit: { minHeight: 52 },
   divider: { marginTop: 8 },
   demoHeading: { textAlign: 'center', color: palette.secondaryText, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },

@@ -20,7 +20,6 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Branding, UserProfile } from '../models';
@@ -31,9 +30,9 @@ import { LOADING_LABEL } from '../ui/accessibility';
 import { LiveStatus } from '../ui/LiveStatus';
 import { palette } from '../ui/palette';
 import { tabListKeys } from '../ui/tab_list_keys';
-import { TooltipIconButton } from '../ui/TooltipIconButton';
+import { IconButton } from '../ui/kit/IconButton';
 import { useWindowLayout } from '../platform/window_layout';
-import { HomeAppBar } from './home/HomeAppBar';
+import { AppBar } from '../ui/kit/AppBar';
 import { HOME_HEADING_TESTID } from './home/home_actions';
 import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
@@ -50,7 +49,8 @@ import { HOME_TAB_TEST_IDS, HomeTabItems, type HomeTabSelectorProps } from './ho
 import { useTabSelection } from './home/tab_selection';
 import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
-import { ThemedText } from '../ui/ThemedText';
+import { Text } from '../ui/kit/Text';
+import { Snackbar } from '../ui/kit/Snackbar';
 
 export { warmHomeModules } from './home/warm_up';
 
@@ -183,22 +183,22 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   // Kept from render to render, so that a tab switch draws again only the title in the bar.
   const header = useMemo(
     () => (
-      <HomeAppBar elevation={appBarElevation} title={<HomeTitle branding={branding} />}>
-        <TooltipIconButton
+      <AppBar elevation={appBarElevation} title={<HomeTitle branding={branding} />}>
+        <IconButton
           icon="refresh"
           label="Sync Data"
           color={appBar.iconColor}
           onPress={sync}
           testID="sync-button"
         />
-        <TooltipIconButton
+        <IconButton
           icon="logout"
           label="Sign Out"
           color={palette.danger}
           onPress={signOut}
           testID="app-bar-sign-out"
         />
-      </HomeAppBar>
+      </AppBar>
     ),
     [appBarElevation, branding, appBar.iconColor, sync, signOut],
   );
@@ -268,14 +268,14 @@ const HomeTitle = memo(function HomeTitle({ branding }: { readonly branding: Bra
   const selected = useContext(SelectedTab);
   return (
     // Paper's own title keeps to one line; at large text sizes it may take two.
-    <ThemedText
+    <Text
       role="heading"
       numberOfLines={2}
       style={[theme.fonts.titleLarge, theme.app.appBar.titleStyle]}
       testID={HOME_HEADING_TESTID}
     >
       {homeTab(selected).title(branding)}
-    </ThemedText>
+    </Text>
   );
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { palette } from './palette';
 import { rowText } from './row_text';
 import { webScalable } from '../platform/text_size';
-import { ThemedText } from './ThemedText';
+import { Text } from './kit/Text';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -16,13 +16,10 @@ export interface InfoRowProps {
 export const InfoRow = memo(function InfoRow({ label, value, testID }: InfoRowProps) {
   return (
     <View style={styles.row} testID={testID}>
-      <ThemedText style={styles.label}>{label}</ThemedText>
-      <ThemedText
-        style={styles.value}
-        testID={testID === undefined ? undefined : `${testID}-value`}
-      >
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID === undefined ? undefined : `${testID}-value`}>
         {value}
-      </ThemedText>
+      </Text>
     </View>
   );
 });

@@ -13,6 +13,8 @@ export const palette = {
   onFilled: '#FFFFFF',
   /** Ripple of a press on a filled button. */
   pressOnFilled: 'rgba(255, 255, 255, 0.24)',
+  /** Ripple of a press on a light surface: a tab, a text button. */
+  pressOnSurface: 'rgba(15, 23, 42, 0.12)',
   /** A balance owed, and signing out. */
   danger: '#DC2626',
   /** Quiet text on a dialog, whose surface is tinted by the primary colour. */

@@ -3,15 +3,15 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { formatWholeNumber } from '../../format';
 import type { TenantBill } from '../../models';
-import { HomeCard } from '../../ui/HomeCard';
+import { Card } from '../../ui/kit/Card';
 import { chipTones, palette } from '../../ui/palette';
 import { useListCellParts } from '../../ui/list_cells';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
-import { StatusChip } from '../../ui/StatusChip';
+import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
-import { FilledButton } from '../../ui/FilledButton';
-import { ThemedText } from '../../ui/ThemedText';
+import { Button } from '../../ui/kit/Button';
+import { Text } from '../../ui/kit/Text';
 
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
@@ -61,9 +61,9 @@ export const BillsTab = memo(function BillsTab({
 
 const BillsHeader = memo(function BillsHeader({ count }: { count: number }) {
   return (
-    <ThemedText variant="titleMedium" style={styles.header} testID="bills-header">
+    <Text variant="titleMedium" style={styles.header} testID="bills-header">
       {`Invoices & Rent Billing (${count})`}
-    </ThemedText>
+    </Text>
   );
 });
 
@@ -81,39 +81,33 @@ const BillCard = memo(function BillCard({
   const id = String(bill.id);
   const paid = bill.isPaid;
   return (
-    <HomeCard testID={`bill-card-${id}`}>
+    <Card testID={`bill-card-${id}`}>
       <View style={styles.titleRow}>
-        <ThemedText style={[styles.bold, styles.grow]}>{bill.invoice_number}</ThemedText>
-        <StatusChip
+        <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
+        <Chip
           label={bill.status.toUpperCase()}
           {...(paid ? chipTones.done : chipTones.unpaid)}
           testID={`bill-status-${id}`}
         />
       </View>
-      <ThemedText
-        style={styles.grey}
-      >{`${bill.property_name} • Unit ${bill.unit_code}`}</ThemedText>
-      <ThemedText style={styles.grey}>
+      <Text style={styles.grey}>{`${bill.property_name} • Unit ${bill.unit_code}`}</Text>
+      <Text style={styles.grey}>
         {`Billing Period: ${bill.billing_period} • Due by ${bill.due_date}`}
-      </ThemedText>
+      </Text>
       <View style={styles.amountRow}>
         <View style={styles.grow}>
-          <ThemedText style={styles.bold}>{`Amount: ZMW ${bill.amount_due}`}</ThemedText>
+          <Text style={styles.bold}>{`Amount: ZMW ${bill.amount_due}`}</Text>
           {!paid && (
-            <ThemedText style={styles.balance} testID={`bill-balance-${id}`}>
+            <Text style={styles.balance} testID={`bill-balance-${id}`}>
               {`Balance Due: ZMW ${formatWholeNumber(bill.balance)}`}
-            </ThemedText>
+            </Text>
           )}
         </View>
         {!paid && (
-          <FilledButton
-            label="Pay Rent"
-            onPress={() => onPayRent(bill)}
-            testID={`pay-rent-${id}`}
-          />
+          <Button label="Pay Rent" onPress={() => onPayRent(bill)} testID={`pay-rent-${id}`} />
         )}
       </View>
-    </HomeCard>
+    </Card>
   );
 });
 

@@ -1,6 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { dateBeforeT, formatWholeNumber } from '../../format';
 import type {
@@ -10,7 +9,7 @@ import type {
   TenantWorkOrder,
   UserProfile,
 } from '../../models';
-import { HomeCard } from '../../ui/HomeCard';
+import { Card } from '../../ui/kit/Card';
 import { chipTones, palette } from '../../ui/palette';
 import {
   dashboardFirstRows,
@@ -21,12 +20,12 @@ import {
 import { LoadFailure } from './LoadFailure';
 import { useListCellParts } from '../../ui/list_cells';
 import { minTargetContent } from '../../ui/accessibility';
-import { FilledButton } from '../../ui/FilledButton';
-import { OutlinedActionButton } from '../../ui/OutlinedActionButton';
-import { StatusChip } from '../../ui/StatusChip';
+import { Button } from '../../ui/kit/Button';
+import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
 import { useWindowLayout } from '../../platform/window_layout';
-import { ThemedText } from '../../ui/ThemedText';
+import { Text } from '../../ui/kit/Text';
+import { Icon } from '../../ui/kit/Icon';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
 export function currentLease(leases: readonly TenantLease[]): TenantLease | null {
@@ -178,9 +177,9 @@ export const DashboardTab = memo(function DashboardTab({
           return <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} />;
         case 'heading':
           return (
-            <ThemedText variant="titleMedium" style={styles.heading} testID={item.testID}>
+            <Text variant="titleMedium" style={styles.heading} testID={item.testID}>
               {item.text}
-            </ThemedText>
+            </Text>
           );
         case 'workOrder':
           return <WorkOrderCard workOrder={item.workOrder} index={item.index} />;
@@ -225,11 +224,11 @@ const WelcomeCard = memo(function WelcomeCard({
 }) {
   return (
     <View style={styles.welcome} testID="dashboard-welcome">
-      <ThemedText style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</ThemedText>
+      <Text style={styles.welcomeTitle}>{`Welcome back, ${fullName}`}</Text>
       {onTryAgain === null ? (
-        <ThemedText style={styles.welcomeLine} testID="dashboard-lease-line">
+        <Text style={styles.welcomeLine} testID="dashboard-lease-line">
           {line}
-        </ThemedText>
+        </Text>
       ) : (
         <View style={styles.welcomeFailure}>
           <LoadFailure onTryAgain={onTryAgain} onDark testID="dashboard-load-failure" />
@@ -247,18 +246,16 @@ const RentCard = memo(function RentCard({
   onPayNow: (bill: TenantBill) => void;
 }) {
   return (
-    <HomeCard style={styles.rentCard} testID="dashboard-rent-card">
+    <Card style={styles.rentCard} testID="dashboard-rent-card">
       <View style={styles.rentRow}>
         <View style={styles.rentIcon}>
           <Icon source="alert" size={24} color={palette.rentDueAccent} />
         </View>
         <View style={styles.grow}>
-          <ThemedText style={styles.rentTitle}>{rentDueLine(bill)}</ThemedText>
-          <ThemedText
-            style={styles.smallGrey}
-          >{`${bill.billing_period} • Due by ${bill.due_date}`}</ThemedText>
+          <Text style={styles.rentTitle}>{rentDueLine(bill)}</Text>
+          <Text style={styles.smallGrey}>{`${bill.billing_period} • Due by ${bill.due_date}`}</Text>
         </View>
-        <FilledButton
+        <Button
           label="Pay Now"
           buttonColor={palette.rentDueAccent}
           textColor={palette.onFilled}
@@ -267,7 +264,7 @@ const RentCard = memo(function RentCard({
           testID="dashboard-pay-now"
         />
       </View>
-    </HomeCard>
+    </Card>
   );
 });
 
@@ -280,13 +277,17 @@ const QuickActions = memo(function QuickActions({
 }) {
   return (
     <View style={styles.actions}>
-      <OutlinedActionButton
+      <Button
+        variant="outlined"
+        style={styles.quickAction}
         label="Report Issue"
         icon="progress-wrench"
         onPress={onReportIssue}
         testID="dashboard-report-issue"
       />
-      <OutlinedActionButton
+      <Button
+        variant="outlined"
+        style={styles.quickAction}
         label="View Bills"
         icon="receipt-text-outline"
         onPress={onViewBills}
@@ -306,14 +307,14 @@ const WorkOrderCard = memo(function WorkOrderCard({
   const testID = `dashboard-work-order-${index}`;
   return (
     // The card is the row itself: one element fewer in each of the list's rows.
-    <HomeCard style={styles.rowCentered} testID={testID}>
+    <Card style={styles.rowCentered} testID={testID}>
       <WorkOrderLines workOrder={workOrder} />
-      <StatusChip
+      <Chip
         label={workOrder.priority.toUpperCase()}
         {...priorityTone(workOrder.priority)}
         testID={`${testID}-priority`}
       />
-    </HomeCard>
+    </Card>
   );
 });
 
@@ -321,21 +322,19 @@ const WorkOrderCard = memo(function WorkOrderCard({
 const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: TenantWorkOrder }) {
   return (
     <View style={styles.grow}>
-      <ThemedText style={styles.bold}>{workOrder.title}</ThemedText>
-      <ThemedText style={styles.smallGrey}>
+      <Text style={styles.bold}>{workOrder.title}</Text>
+      <Text style={styles.smallGrey}>
         {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
-      </ThemedText>
+      </Text>
     </View>
   );
 });
 
 function NoWorkOrdersCard() {
   return (
-    <HomeCard testID="dashboard-no-work-orders">
-      <ThemedText style={styles.grey}>
-        No pending repair requests. All systems functioning smoothly.
-      </ThemedText>
-    </HomeCard>
+    <Card testID="dashboard-no-work-orders">
+      <Text style={styles.grey}>No pending repair requests. All systems functioning smoothly.</Text>
+    </Card>
   );
 }
 
@@ -348,19 +347,20 @@ const AnnouncementCard = memo(function AnnouncementCard({
 }) {
   const testID = `dashboard-announcement-${index}`;
   return (
-    <HomeCard testID={testID}>
+    <Card testID={testID}>
       <View style={styles.announcementHeader}>
-        <ThemedText style={[styles.bold, styles.grow]}>{announcement.title}</ThemedText>
-        <ThemedText style={styles.smallGrey} testID={`${testID}-date`}>
+        <Text style={[styles.bold, styles.grow]}>{announcement.title}</Text>
+        <Text style={styles.smallGrey} testID={`${testID}-date`}>
           {dateBeforeT(announcement.created_at)}
-        </ThemedText>
+        </Text>
       </View>
-      <ThemedText style={styles.message}>{announcement.message}</ThemedText>
-    </HomeCard>
+      <Text style={styles.message}>{announcement.message}</Text>
+    </Card>
   );
 });
 
 const styles = StyleSheet.create({
+  quickAction: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   gap: { height: 16 },
   // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.

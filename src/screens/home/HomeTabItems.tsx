@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { TAB_LABEL_MAX_SCALE, useAppTheme } from '../../theme';
+import { palette } from '../../ui/palette';
 import { HOME_TABS, type HomeTab, type HomeTabKey } from './home_tabs';
-import { TabTouchable } from './TabTouchable';
-import { ThemedText } from '../../ui/ThemedText';
+import { Icon } from '../../ui/kit/Icon';
+import { TabItem } from '../../ui/kit/TabItem';
+import { Text } from '../../ui/kit/Text';
 
 /** What the bottom bar and the navigation rail are given: the selected tab and how to select. */
 export interface HomeTabSelectorProps {
@@ -55,10 +56,11 @@ const HomeTabItem = memo(function HomeTabItem({
   const bar = theme.app.navigationBar;
   const color = isSelected ? bar.activeColor : bar.inactiveColor;
   return (
-    <TabTouchable
+    <TabItem
       selected={isSelected}
       label={tab.label}
       onPress={() => onSelect(tab.key)}
+      rippleColor={palette.pressOnSurface}
       style={itemStyle}
       testID={tab.testID}
     >
@@ -67,14 +69,14 @@ const HomeTabItem = memo(function HomeTabItem({
       >
         <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={color} />
       </View>
-      <ThemedText
+      <Text
         style={[isSelected ? bar.activeLabelStyle : bar.labelStyle, labelAlign, { color }]}
         // Whole at any text size: up to two lines, and no larger than the theme's cap.
         numberOfLines={2}
         maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
       >
         {tab.label}
-      </ThemedText>
-    </TabTouchable>
+      </Text>
+    </TabItem>
   );
 });

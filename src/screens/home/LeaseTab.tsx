@@ -1,17 +1,17 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider } from 'react-native-paper';
 
 import { numberFormatSimple } from '../../format';
 import type { TenantLease } from '../../models';
-import { HomeCard } from '../../ui/HomeCard';
+import { Card } from '../../ui/kit/Card';
 import { chipTones, palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { infoRow } from '../../ui/InfoRow';
-import { StatusChip } from '../../ui/StatusChip';
+import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
-import { ThemedText } from '../../ui/ThemedText';
+import { Text } from '../../ui/kit/Text';
+import { Divider } from '../../ui/kit/Divider';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
@@ -37,7 +37,7 @@ export const LeaseTab = memo(function LeaseTab({
   if (lease === undefined) {
     return (
       <View style={styles.empty} testID="lease-empty">
-        <ThemedText style={styles.emptyText}>No lease agreement currently on file.</ThemedText>
+        <Text style={styles.emptyText}>No lease agreement currently on file.</Text>
       </View>
     );
   }
@@ -51,12 +51,12 @@ export const LeaseTab = memo(function LeaseTab({
       tabIndex={0}
       testID="lease-list"
     >
-      <HomeCard testID="lease-card">
+      <Card testID="lease-card">
         <View style={styles.header}>
-          <ThemedText style={styles.title} testID="lease-number">
+          <Text style={styles.title} testID="lease-number">
             {`Lease Agreement #${lease.lease_number}`}
-          </ThemedText>
-          <StatusChip
+          </Text>
+          <Chip
             label={lease.status.toUpperCase()}
             {...chipTones.leaseStatus}
             testID="lease-status"
@@ -73,11 +73,11 @@ export const LeaseTab = memo(function LeaseTab({
           'lease-rent',
         )}
         <Divider style={styles.divider} />
-        <ThemedText style={styles.termsHeading}>Renewal & Tenancy Terms:</ThemedText>
-        <ThemedText style={styles.terms} testID="lease-terms">
+        <Text style={styles.termsHeading}>Renewal & Tenancy Terms:</Text>
+        <Text style={styles.terms} testID="lease-terms">
           {lease.renewal_terms === '' ? STANDARD_TERMS : lease.renewal_terms}
-        </ThemedText>
-      </HomeCard>
+        </Text>
+      </Card>
     </ScrollView>
   );
 });

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../ui/palette';
-import { FilledButton } from '../../ui/FilledButton';
-import { ThemedText } from '../../ui/ThemedText';
+import { Button } from '../../ui/kit/Button';
+import { Text } from '../../ui/kit/Text';
 
 export const LOAD_FAILED_TEXT =
   'We could not load your details. Check your connection and try again.';
@@ -28,14 +28,14 @@ export const LoadFailure = memo(function LoadFailure({
   return (
     <View style={[styles.box, centred && styles.centred]} testID={testID}>
       {/* Read out when it appears: a first load that failed is news to a screen-reader user. */}
-      <ThemedText
+      <Text
         role="status"
         accessibilityLiveRegion="polite"
         style={[styles.text, onDark && styles.textOnDark, centred && styles.centredText]}
       >
         {LOAD_FAILED_TEXT}
-      </ThemedText>
-      <FilledButton
+      </Text>
+      <Button
         label="Try Again"
         onPress={onTryAgain}
         style={[styles.button, centred && styles.centred]}

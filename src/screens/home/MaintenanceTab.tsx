@@ -4,17 +4,17 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { dateBeforeT } from '../../format';
 import type { TenantWorkOrder } from '../../models';
 import { useAppTheme } from '../../theme';
-import { HomeCard } from '../../ui/HomeCard';
+import { Card } from '../../ui/kit/Card';
 import { chipTones, palette } from '../../ui/palette';
 import { useListCellParts } from '../../ui/list_cells';
 import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
 import { LoadFailure } from './LoadFailure';
-import { StatusChip } from '../../ui/StatusChip';
+import { Chip } from '../../ui/kit/Chip';
 import { rowText } from '../../ui/row_text';
 import { wrappingRow } from '../../ui/wrapping_row';
 import { webScalable } from '../../platform/text_size';
-import { FilledButton } from '../../ui/FilledButton';
-import { ThemedText } from '../../ui/ThemedText';
+import { Button } from '../../ui/kit/Button';
+import { Text } from '../../ui/kit/Text';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
@@ -81,14 +81,10 @@ const MaintenanceHeader = memo(function MaintenanceHeader({
 }) {
   return (
     <View style={styles.header}>
-      <ThemedText
-        variant="titleMedium"
-        style={[styles.bold, styles.grow]}
-        testID="maintenance-header"
-      >
+      <Text variant="titleMedium" style={[styles.bold, styles.grow]} testID="maintenance-header">
         {count === null ? 'Work Orders' : `Work Orders (${count})`}
-      </ThemedText>
-      <FilledButton
+      </Text>
+      <Button
         label="Report Issue"
         icon="plus"
         onPress={onReportIssue}
@@ -107,38 +103,38 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
   const testID = `work-order-card-${workOrder.ticket_number}`;
   const completed = workOrder.isCompleted;
   return (
-    <HomeCard testID={testID}>
+    <Card testID={testID}>
       <View style={styles.titleRow}>
-        <ThemedText style={[styles.bold, styles.grow]}>
+        <Text style={[styles.bold, styles.grow]}>
           {`[${workOrder.ticket_number}] ${workOrder.title}`}
-        </ThemedText>
-        <StatusChip
+        </Text>
+        <Chip
           label={workOrder.status.toUpperCase()}
           {...(completed ? chipTones.done : chipTones.open)}
           testID={`${testID}-status`}
         />
       </View>
-      <ThemedText style={styles.description}>{workOrder.description}</ThemedText>
+      <Text style={styles.description}>{workOrder.description}</Text>
       <View style={styles.metaRow}>
-        <ThemedText style={[styles.grey, styles.grow]}>
+        <Text style={[styles.grey, styles.grow]}>
           {`Category: ${workOrder.category.toUpperCase()} • Priority: ${workOrder.priority.toUpperCase()}`}
-        </ThemedText>
-        <ThemedText style={styles.grey} testID={`${testID}-date`}>
+        </Text>
+        <Text style={styles.grey} testID={`${testID}-date`}>
           {dateBeforeT(workOrder.created_at)}
-        </ThemedText>
+        </Text>
       </View>
       {hasTechnicianNotes(workOrder) && (
         <View
           style={[styles.notes, { backgroundColor: theme.colors.surfaceContainerHighest }]}
           testID={`${testID}-notes`}
         >
-          <ThemedText style={styles.notesText}>
-            <ThemedText style={[styles.notesText, styles.bold]}>Technician Notes: </ThemedText>
+          <Text style={styles.notesText}>
+            <Text style={[styles.notesText, styles.bold]}>Technician Notes: </Text>
             {workOrder.resolution_notes}
-          </ThemedText>
+          </Text>
         </View>
       )}
-    </HomeCard>
+    </Card>
   );
 });
 

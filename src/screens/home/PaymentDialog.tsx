@@ -1,16 +1,16 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
-import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
-import { FormDialog } from '../../ui/FormDialog';
+import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
+import { FormDialog } from '../../ui/kit/FormDialog';
 import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
-import { useOutlinedFieldLook } from '../../ui/themed_controls';
-import { ThemedText } from '../../ui/ThemedText';
+import { useOutlinedFieldLook } from '../../ui/kit/themed_controls';
+import { Text } from '../../ui/kit/Text';
+import { HelperText, TextInput } from '../../ui/kit/TextInput';
 
 export const PAYMENT_METHODS: readonly DropdownOption[] = [
   { label: 'Mobile money', value: 'mobile_money' },
@@ -129,9 +129,9 @@ function PaymentDialog({
       confirmTestID="payment-confirm"
       fallbackFocusTestID={HOME_HEADING_TESTID}
     >
-      <ThemedText style={styles.summary} testID="payment-summary">
+      <Text style={styles.summary} testID="payment-summary">
         {`Billing: ${bill.billing_period} • Amount Due: ZMW ${bill.amount_due}`}
-      </ThemedText>
+      </Text>
       <View>
         <TextInput
           {...field}

@@ -1,16 +1,15 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Divider } from 'react-native-paper';
 
 import type { UserProfile } from '../../models';
-import { useAppTheme } from '../../theme';
-import { minTargetContent } from '../../ui/accessibility';
-import { HomeCard } from '../../ui/HomeCard';
+import { Button } from '../../ui/kit/Button';
+import { Card } from '../../ui/kit/Card';
+import { Divider } from '../../ui/kit/Divider';
 import { palette } from '../../ui/palette';
 import { HOME_LIST_TUNING, type HomeTabScrollProps } from './home_lists';
 import { infoRow } from '../../ui/InfoRow';
 import { webScalable } from '../../platform/text_size';
-import { ThemedText } from '../../ui/ThemedText';
+import { Text } from '../../ui/kit/Text';
 
 export interface ProfileTabProps extends HomeTabScrollProps {
   readonly user: UserProfile;
@@ -27,7 +26,6 @@ export const ProfileTab = memo(function ProfileTab({
   refreshControl,
   onScroll,
 }: ProfileTabProps) {
-  const { borderRadius } = useAppTheme().app.button;
   return (
     <ScrollView
       contentContainerStyle={styles.content}
@@ -36,25 +34,23 @@ export const ProfileTab = memo(function ProfileTab({
       scrollEventThrottle={HOME_LIST_TUNING.scrollEventThrottle}
       testID="profile-list"
     >
-      <HomeCard testID="profile-card">
-        <ThemedText style={styles.title}>Tenant Profile Details</ThemedText>
+      <Card testID="profile-card">
+        <Text style={styles.title}>Tenant Profile Details</Text>
         <Divider style={styles.divider} />
         {infoRow('Full Name', user.full_name, 'profile-name')}
         {infoRow('Email Address', orNotSpecified(user.email), 'profile-email')}
         {infoRow('Phone Number', orNotSpecified(user.phone_number), 'profile-phone')}
         {infoRow('Account Role', user.role.toUpperCase(), 'profile-role')}
         <Button
-          mode="outlined"
+          variant="outlined"
+          label="Sign Out"
           icon="logout"
           textColor={palette.danger}
-          style={[styles.signOut, { borderRadius }]}
-          contentStyle={minTargetContent}
+          style={styles.signOut}
           onPress={onSignOut}
           testID="profile-sign-out"
-        >
-          Sign Out
-        </Button>
-      </HomeCard>
+        />
+      </Card>
     </ScrollView>
   );
 });
@@ -63,5 +59,5 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   title: { fontSize: webScalable(16), fontWeight: '700', color: palette.headingText },
   divider: { marginVertical: 12 },
-  signOut: { marginTop: 24, borderColor: palette.danger },
+  signOut: { marginTop: 24 },
 });

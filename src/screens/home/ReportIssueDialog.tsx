@@ -1,12 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
-import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
-import { FormDialog } from '../../ui/FormDialog';
+import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
+import { FormDialog } from '../../ui/kit/FormDialog';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
-import { useOutlinedFieldLook } from '../../ui/themed_controls';
+import { useOutlinedFieldLook } from '../../ui/kit/themed_controls';
+import { TextInput } from '../../ui/kit/TextInput';
 
 export const ISSUE_CATEGORIES: readonly DropdownOption[] = [
   { label: 'Plumbing & Leakage', value: 'plumbing' },

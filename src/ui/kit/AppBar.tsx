@@ -26,7 +26,7 @@ function headerShadow(elevation: number) {
  * as an override to the bar and from there to the title: each such override deep-copies the
  * theme, which cost every mount of the home screen two copies on the main thread.
  */
-export function HomeAppBar({
+export function AppBar({
   elevation,
   title,
   children,

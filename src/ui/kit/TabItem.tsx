@@ -1,34 +1,36 @@
 import type { ReactNode } from 'react';
-import { Pressable, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
-import { spaceActivates } from '../../ui/accessibility';
+import { Pressable } from './Pressable';
 
-export interface TabTouchableProps {
+export interface TabItemProps {
   readonly selected: boolean;
   readonly label: string;
   readonly onPress: () => void;
+  readonly rippleColor: string;
   readonly style: ViewStyle;
   readonly testID: string;
   readonly children: ReactNode;
 }
 
-/** One tab of the bar or the rail: only the selected one is a Tab stop. */
-export function TabTouchable({
+/** One tab of a bar or a rail: only the selected one is a Tab stop; arrow keys reach the rest. */
+export function TabItem({
   selected,
   label,
   onPress,
+  rippleColor,
   style,
   testID,
   children,
-}: TabTouchableProps) {
+}: TabItemProps) {
   return (
     <Pressable
       role="tab"
-      aria-selected={selected}
-      aria-label={label}
-      tabIndex={selected ? 0 : -1}
+      label={label}
+      checked={selected}
+      skipTabStop={!selected}
       onPress={onPress}
-      {...spaceActivates(onPress)}
+      rippleColor={rippleColor}
       style={style}
       testID={testID}
     >

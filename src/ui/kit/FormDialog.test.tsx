@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { renderWithProviders } from '../test_utils';
+import { renderWithProviders } from '../../test_utils';
 import { DropdownField } from './DropdownField';
 import { FormDialog } from './FormDialog';
 

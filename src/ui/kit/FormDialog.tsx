@@ -8,9 +8,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
-import { useDialogHistory } from '../platform/dialog_history';
+import { useDialogHistory } from '../../platform/dialog_history';
 import {
   focusFirstWithin,
   focusTestId,
@@ -19,11 +19,10 @@ import {
   tabTrap,
   watchFocusLoss,
   type FocusMemento,
-} from '../platform/focus';
-import { minTargetContent } from './accessibility';
-import { useHidesScreenBehind } from './ScreenBehindModal';
-import { useAppTheme } from '../theme';
-import { useRaisedButtonLook } from './themed_controls';
+} from '../../platform/focus';
+import { useHidesScreenBehind } from '../ScreenBehindModal';
+import { useAppTheme } from '../../theme';
+import { Button } from './Button';
 
 const MAX_WIDTH = 560;
 // Paper's own side margin of a dialog.
@@ -65,7 +64,6 @@ export function FormDialog({
   children,
 }: FormDialogProps) {
   const theme = useAppTheme();
-  const raised = useRaisedButtonLook();
   const { width } = useWindowDimensions();
   const titleId = useId();
   const titleRef = useRef<Text>(null);
@@ -107,19 +105,8 @@ export function FormDialog({
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions style={styles.actions}>
-            <Button onPress={onCancel} contentStyle={minTargetContent} testID={`${testID}-cancel`}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              onPress={onConfirm}
-              style={raised.style}
-              contentStyle={raised.contentStyle}
-              labelStyle={raised.labelStyle}
-              testID={confirmTestID}
-            >
-              {confirmLabel}
-            </Button>
+            <Button variant="text" label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
+            <Button label={confirmLabel} onPress={onConfirm} testID={confirmTestID} />
           </Dialog.Actions>
         </View>
       </Dialog>

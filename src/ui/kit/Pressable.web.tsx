@@ -1,47 +1,63 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { palette } from '../ui/palette';
-import {
-  SignInSubmitContent,
-  SUBMIT_LABEL,
-  submitLook,
-  submitStyles,
-  type SignInSubmitButtonProps,
-} from './sign_in_submit_shared';
+import { keysActivate } from '../accessibility';
+import type { PressableProps } from './Pressable';
 
 /**
- * On the web a plain button element with the browser's click, which Enter and Space give as well.
- * Paper's pressable kept hover, focus and press state and drew the button again at each pointer
- * and focus event of the tap, so that on a slow phone the sign-in request went out tens of
- * milliseconds after the tap. The press ripple is drawn by hand, from the frame after the press.
+ * The kit's one pressable on the web: a plain element with the browser's click (a button
+ * element for a button, which Enter and Space click by themselves). Paper's and React Native's
+ * pressables keep hover, focus and press state and draw the control again at every pointer and
+ * focus event of a tap, on a slow phone tens of milliseconds before the press acts. The ripple
+ * is drawn by hand, from the frame after the press.
  */
-export function SignInSubmitButton({ submitting, onPress, theme }: SignInSubmitButtonProps) {
+export function Pressable({
+  role,
+  label,
+  onPress,
+  rippleColor,
+  disabled = false,
+  busy,
+  checked,
+  skipTabStop,
+  keepFocus,
+  style,
+  testID,
+  children,
+}: PressableProps) {
   const web = (
-    submitting
+    disabled
       ? {}
       : {
           onClick: onPress,
+          ...(role === 'button' ? null : keysActivate(onPress, ['Enter', ' '])),
           onPointerDown: (event: PointerEvent & { currentTarget: HTMLElement }) => {
-            if (event.button === 0) ripple(event.currentTarget, event.clientX, event.clientY);
+            if (event.button === 0) {
+              ripple(event.currentTarget, event.clientX, event.clientY, rippleColor);
+            }
           },
-          // Focus stays where it is: the field it leaves would be drawn again before the click.
-          onMouseDown: (event: MouseEvent) => {
-            if (event.button === 0) event.preventDefault();
-          },
+          ...(keepFocus
+            ? {
+                onMouseDown: (event: MouseEvent) => {
+                  if (event.button === 0) event.preventDefault();
+                },
+              }
+            : null),
         }
   ) as ViewProps;
   return (
     <View
-      testID="sign-in-submit"
-      role="button"
-      // Named also while the spinner stands in for the text.
-      aria-label={SUBMIT_LABEL}
-      aria-disabled={submitting}
-      aria-busy={submitting}
-      style={[submitStyles.submit, submitting ? styles.busy : styles.ready, submitLook(theme)]}
+      role={role}
+      aria-label={label}
+      aria-disabled={disabled}
+      aria-busy={busy}
+      aria-checked={role === 'radio' ? checked : undefined}
+      aria-selected={role === 'tab' ? checked : undefined}
+      tabIndex={skipTabStop ? -1 : 0}
+      style={[styles.pressable, disabled ? styles.idle : styles.ready, style]}
+      testID={testID}
       {...web}
     >
-      <SignInSubmitContent submitting={submitting} theme={theme} />
+      {children}
     </View>
   );
 }
@@ -52,7 +68,7 @@ const RELEASE_MS = 250;
  * A ripple like Paper's, from where the button was pressed: it grows while the press lasts and
  * fades once the pointer lets go. Built in the next frame, not in the press's own task.
  */
-function ripple(button: HTMLElement, x: number, y: number): void {
+function ripple(button: HTMLElement, x: number, y: number, color: string): void {
   let released = false;
   let fade: (() => void) | null = null;
   const release = () => {
@@ -85,7 +101,7 @@ function ripple(button: HTMLElement, x: number, y: number): void {
       width: `${size}px`,
       height: `${size}px`,
       borderRadius: '50%',
-      backgroundColor: palette.pressOnFilled,
+      backgroundColor: color,
       pointerEvents: 'none',
       opacity: '0.5',
       transform: 'translate(-50%, -50%) scale(0.1)',
@@ -110,6 +126,8 @@ function ripple(button: HTMLElement, x: number, y: number): void {
 }
 
 const styles = StyleSheet.create({
+  // A tap selects no text: the browser's selection work slowed each tap.
+  pressable: { overflow: 'hidden', userSelect: 'none' } as object,
   ready: { cursor: 'pointer', touchAction: 'manipulation' } as object,
-  busy: { cursor: 'auto' } as object,
+  idle: { cursor: 'auto' } as object,
 });

@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { Icon, Menu, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../../theme';
 import { dropdownName } from './dropdown_name';
 import { dropdownTextLayout } from './dropdown_text';
-import { focusTestId } from '../platform/focus';
+import { focusTestId } from '../../platform/focus';
 import { fieldLineBoxHeight, PAPER_INPUT_HEIGHT, useOutlinedFieldLook } from './themed_controls';
 
 export interface DropdownOption {

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../theme';
-import { MIN_TARGET } from './accessibility';
-import { ThemedText } from './ThemedText';
+import { argbToRgba, FALLBACK_PRIMARY, parseHexColor, useAppTheme } from '../../theme';
+import { MIN_TARGET } from '../accessibility';
+import { Pressable } from './Pressable';
+import { Text } from './Text';
 
 export interface ActionChipProps {
   readonly label: string;
@@ -23,24 +24,15 @@ export const ActionChip = memo(function ActionChip({ label, onPress, testID }: A
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      label={label}
       onPress={onPress}
+      rippleColor={argbToRgba(parseHexColor(colors.onSurfaceVariant, FALLBACK_PRIMARY), 0.12)}
       style={styles.target}
       testID={testID}
     >
-      {({ pressed }) => (
-        <View
-          style={[
-            styles.chip,
-            { borderColor: colors.outline },
-            pressed && { backgroundColor: colors.surfaceVariant },
-          ]}
-        >
-          <ThemedText style={[fonts.labelLarge, { color: colors.onSurfaceVariant }]}>
-            {label}
-          </ThemedText>
-        </View>
-      )}
+      <View style={[styles.chip, { borderColor: colors.outline }]}>
+        <Text style={[fonts.labelLarge, { color: colors.onSurfaceVariant }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 });

@@ -1,16 +1,19 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Portal } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
-import { ThemedText } from './ThemedText';
+import { useAppTheme } from '../../theme';
+import { LOADING_LABEL } from '../accessibility';
+import { Text } from './Text';
 
-export interface TooltipIconButtonProps {
+export interface IconButtonProps {
   readonly icon: string;
   /** The tooltip, and the button's accessible name. */
   readonly label: string;
   readonly color: string;
   readonly onPress: () => void;
+  /** Work the press started is under way: a spinner stands in for the icon; it stays pressable. */
+  readonly busy?: boolean;
   readonly testID: string;
 }
 
@@ -25,13 +28,14 @@ const TARGET = 48;
  * An app-bar icon button named by its tooltip. Paper's own tooltip wraps its button in a second
  * pressable, which the web makes a second, unnamed Tab stop; this one is a single control.
  */
-export const TooltipIconButton = memo(function TooltipIconButton({
+export const IconButton = memo(function IconButton({
   icon,
   label,
   color,
   onPress,
+  busy = false,
   testID,
-}: TooltipIconButtonProps) {
+}: IconButtonProps) {
   const theme = useAppTheme();
   const { width: windowWidth } = useWindowDimensions();
   const anchor = useRef<View>(null);
@@ -56,7 +60,12 @@ export const TooltipIconButton = memo(function TooltipIconButton({
   return (
     <View ref={anchor} collapsable={false}>
       <Appbar.Action
-        icon={icon}
+        icon={
+          busy
+            ? () => <ActivityIndicator size={20} color={color} aria-label={LOADING_LABEL} />
+            : icon
+        }
+        aria-busy={busy}
         color={color}
         accessibilityLabel={label}
         // The icon never changes, and the cross-fading icon hands the whole theme to the icon
@@ -77,13 +86,9 @@ export const TooltipIconButton = memo(function TooltipIconButton({
             style={[styles.tooltip, tip, { backgroundColor: theme.colors.onSurface }]}
             testID={`${testID}-tooltip`}
           >
-            <ThemedText
-              variant="labelLarge"
-              numberOfLines={1}
-              style={{ color: theme.colors.surface }}
-            >
+            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
               {label}
-            </ThemedText>
+            </Text>
           </View>
         </Portal>
       )}

@@ -2,19 +2,9 @@ import { createElement, useMemo, type ReactElement } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
-import { webTextScale } from '../platform/text_size';
+import { useAppTheme } from '../../theme';
+import { webTextScale } from '../../platform/text_size';
 
-export interface RaisedButtonLook {
-  readonly style: ViewStyle;
-  readonly contentStyle: ViewStyle;
-  readonly labelStyle: TextStyle;
-}
-
-// Paper sets a contained button's icon 16 in from the content's edge and pulls the label 16
-// over it; these undo that so that the icon, too, sits at the theme's padding.
-const PAPER_ICON_INSET = 16;
-const ICON_LABEL_GAP = 8;
 // Paper's text-field type size. Paper places the label from it as a number, so on the web it
 // is scaled here to the browser's text size rather than given in rem.
 const FIELD_TEXT_SIZE = 16;
@@ -22,32 +12,6 @@ const FIELD_TEXT_SIZE = 16;
 const FIELD_LINE_HEIGHT = 1.2;
 /** The height Paper gives a labelled outlined field's text: room for 16 at most. */
 export const PAPER_INPUT_HEIGHT = 48;
-
-/**
- * The theme's raised-button settings as Paper `Button` props. Paper pads the label with its own
- * margins; they are dropped so the theme's padding alone sets the button's size.
- */
-export function useRaisedButtonLook(options: { withIcon?: boolean } = {}): RaisedButtonLook {
-  const { button } = useAppTheme().app;
-  const withIcon = options.withIcon ?? false;
-  return useMemo(
-    () => ({
-      style: { borderRadius: button.borderRadius, elevation: button.elevation },
-      contentStyle: {
-        paddingLeft: button.paddingHorizontal - (withIcon ? PAPER_ICON_INSET : 0),
-        paddingRight: button.paddingHorizontal,
-        paddingVertical: button.paddingVertical,
-      },
-      labelStyle: {
-        ...button.labelStyle,
-        marginVertical: 0,
-        marginLeft: withIcon ? PAPER_ICON_INSET + ICON_LABEL_GAP : 0,
-        marginRight: 0,
-      },
-    }),
-    [button, withIcon],
-  );
-}
 
 export interface OutlinedFieldLook {
   readonly mode: 'outlined';

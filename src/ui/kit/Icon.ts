@@ -1,0 +1,5 @@
+// Paper's own, through the kit like every control; one module each, so that a screen's chunk
+// carries only what it draws.
+import { Icon } from 'react-native-paper';
+
+export { Icon };
