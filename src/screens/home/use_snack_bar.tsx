@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Snackbar } from '../../ui/kit/Snackbar';
+import { LiveStatus } from '../../ui/LiveStatus';
+import { SNACK_BAR_DURATION_MS } from './home_actions';
+
+/** A button on the snack bar, e.g. "Reload". */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly action?: SnackBarAction;
+  /** How long it stays; `Infinity` until dismissed or its action is pressed. */
+  readonly durationMs?: number;
+}
+
+interface SnackState {
+  readonly id: number;
+  readonly text: string;
+  readonly visible: boolean;
+  readonly options: SnackBarOptions;
+}
+
+export interface SnackBarHandle {
+  /** Shows `text`, in place of any message still shown. */
+  readonly showSnackBar: (text: string, options?: SnackBarOptions) => void;
+  /** Whether a message is shown now. */
+  readonly snackBarShown: boolean;
+  /** The bar and the live region that reads it out, to be drawn over the content. */
+  readonly snackBar: ReactNode;
+}
+
+/** One snack bar at a time, each message for its duration (4 s unless told otherwise). */
+export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
+  const [snack, setSnack] = useState<SnackState>({
+    id: 0,
+    text: '',
+    visible: false,
+    options: {},
+  });
+  const showSnackBar = useCallback((text: string, options: SnackBarOptions = {}) => {
+    setSnack((current) => ({ id: current.id + 1, text, visible: true, options }));
+  }, []);
+  const hideSnackBar = useCallback(() => {
+    setSnack((current) => (current.visible ? { ...current, visible: false } : current));
+  }, []);
+  const durationMs = snack.options.durationMs ?? SNACK_BAR_DURATION_MS;
+  useEffect(() => {
+    if (!snack.visible || durationMs === Number.POSITIVE_INFINITY) return undefined;
+    const timer = setTimeout(hideSnackBar, durationMs);
+    return () => clearTimeout(timer);
+  }, [snack.id, snack.visible, durationMs, hideSnackBar]);
+
+  const { action } = snack.options;
+  const snackBar = useMemo(
+    () => (
+      <>
+        {/* Mounted from the first message on: Paper's bar does its setting up even while hidden. */}
+        {snack.id === 0 ? null : (
+          <Snackbar
+            key={snack.id}
+            visible={snack.visible}
+            onDismiss={hideSnackBar}
+            duration={Number.POSITIVE_INFINITY}
+            action={
+              action === undefined
+                ? undefined
+                : {
+                    label: action.label,
+                    onPress: () => {
+                      hideSnackBar();
+                      action.onPress();
+                    },
+                  }
+            }
+            wrapperStyle={[
+              styles.wrapper,
+              maxWidth !== undefined && { maxWidth, ...styles.centred },
+            ]}
+            testID="home-snackbar"
+          >
+            {snack.text}
+          </Snackbar>
+        )}
+        <LiveStatus text={snack.visible ? snack.text : ''} testID="home-snackbar-status" />
+      </>
+    ),
+    [snack, action, maxWidth, hideSnackBar],
+  );
+  return { showSnackBar, snackBarShown: snack.visible, snackBar };
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingBottom: 0, zIndex: 2 },
+  centred: { left: 0, right: 0, marginHorizontal: 'auto' },
+});
