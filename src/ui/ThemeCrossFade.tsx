@@ -1,21 +1,25 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
 import { SETTLE_MS } from '../platform/scheduler';
 import type { AppTheme } from '../theme';
+import { FadeLayer, useCrossFade } from './use_cross_fade';
 
 /** The fade's length; `SETTLE_MS` is what later work waits for. */
 export const THEME_FADE_MS = SETTLE_MS;
+
+/** What was on screen in `theme` when the theme changed. */
+interface Outgoing {
+  readonly theme: AppTheme;
+  readonly content: ReactNode;
+}
 
 interface Fade {
   readonly theme: AppTheme;
   /** The content of the last render, to be faded out should the next bring a new theme. */
   readonly content: ReactNode;
-  /** What was on screen in `outgoingTheme` when the theme changed. */
-  readonly outgoing: { readonly theme: AppTheme; readonly content: ReactNode } | null;
-  readonly fadeIn: Animated.Value;
-  readonly fadeOut: Animated.Value;
+  readonly outgoing: Outgoing | null;
 }
 
 /**
@@ -25,67 +29,57 @@ interface Fade {
  * fully in, so no frame is blank.
  */
 export function ThemeCrossFade({ theme, children }: { theme: AppTheme; children: ReactNode }) {
-  const [fade, setFade] = useState<Fade>(() => ({
-    theme,
-    content: children,
-    outgoing: null,
-    fadeIn: new Animated.Value(1),
-    fadeOut: new Animated.Value(0),
-  }));
+  const [fade, setFade] = useState<Fade>(() => ({ theme, content: children, outgoing: null }));
 
   // Settled during the render itself, so that the first frame in the new theme is already
   // the first frame of the fade.
   let current = fade;
   if (fade.theme !== theme) {
-    current = {
-      theme,
-      content: children,
-      outgoing: { theme: fade.theme, content: fade.content },
-      fadeIn: new Animated.Value(0),
-      fadeOut: new Animated.Value(1),
-    };
+    current = { theme, content: children, outgoing: { theme: fade.theme, content: fade.content } };
     setFade(current);
   } else if (fade.content !== children) {
     current = { ...fade, content: children };
     setFade(current);
   }
 
-  const { outgoing, fadeIn, fadeOut } = current;
-  useEffect(() => {
-    if (outgoing === null) return undefined;
-    const animation = Animated.parallel([
-      Animated.timing(fadeIn, { toValue: 1, duration: THEME_FADE_MS, useNativeDriver: false }),
-      Animated.timing(fadeOut, { toValue: 0, duration: THEME_FADE_MS, useNativeDriver: false }),
-    ]);
-    animation.start(({ finished }) => {
-      if (finished) setFade((now) => (now.fadeIn === fadeIn ? { ...now, outgoing: null } : now));
-    });
-    return () => animation.stop();
-  }, [outgoing, fadeIn, fadeOut]);
+  const { outgoing } = current;
+  const faded = useCallback(
+    (done: Outgoing) =>
+      setFade((now) => (now.outgoing === done ? { ...now, outgoing: null } : now)),
+    [],
+  );
+  const { incomingRef, incomingStyle, outgoingRef, outgoingStyle } = useCrossFade(
+    outgoing,
+    THEME_FADE_MS,
+    faded,
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.app.pageBackground }]}>
       {outgoing !== null && (
-        <Animated.View
+        <FadeLayer
           key="outgoing"
+          ref={outgoingRef}
           aria-hidden
           style={[
             StyleSheet.absoluteFill,
             styles.still,
-            { backgroundColor: outgoing.theme.app.pageBackground, opacity: fadeOut },
+            { backgroundColor: outgoing.theme.app.pageBackground },
+            outgoingStyle,
           ]}
           testID="theme-fade-outgoing"
         >
           <ThemeProvider theme={outgoing.theme}>{outgoing.content}</ThemeProvider>
-        </Animated.View>
+        </FadeLayer>
       )}
-      <Animated.View
+      <FadeLayer
         key="current"
-        style={[styles.fill, { backgroundColor: theme.app.pageBackground, opacity: fadeIn }]}
+        ref={incomingRef}
+        style={[styles.fill, { backgroundColor: theme.app.pageBackground }, incomingStyle]}
         testID="theme-fade-current"
       >
         {children}
-      </Animated.View>
+      </FadeLayer>
     </View>
   );
 }
