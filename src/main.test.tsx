@@ -105,25 +105,25 @@ describe('root transitions', () => {
       'expiry while booting',
       initialRootState,
       { type: 'sessionExpired' },
-      { booting: true, user: null, notice: SESSION_ENDED_NOTICE },
+      { booting: true, user: null, notice: SESSION_ENDED_NOTICE, arrival: 'signedOut' },
     ],
     [
       'sign-in clears the notice',
       { ...booted, notice: SESSION_ENDED_NOTICE },
       { type: 'signedIn', user: profile },
-      { user: profile, notice: null },
+      { user: profile, notice: null, arrival: 'signedIn' },
     ],
     [
       'sign-out keeps the notice as it is',
       { ...signedIn, notice: null },
       { type: 'signedOut' },
-      { user: null, notice: null },
+      { user: null, notice: null, arrival: 'signedOut' },
     ],
     [
       'expiry while signed in',
       signedIn,
       { type: 'sessionExpired' },
-      { user: null, notice: SESSION_ENDED_NOTICE },
+      { user: null, notice: SESSION_ENDED_NOTICE, arrival: 'signedOut' },
     ],
   ])('%s', (_, from, event, expected) => {
     expect(rootReducer(from, event)).toEqual({ ...from, ...expected });

@@ -42,6 +42,8 @@ export interface RootState {
   readonly user: UserProfile | null;
   readonly booting: boolean;
   readonly notice: string | null;
+  /** How the screen shown was reached, when not by the boot: focus follows the change. */
+  readonly arrival: 'signedIn' | 'signedOut' | null;
 }
 
 export type RootEvent =
@@ -55,6 +57,7 @@ export const initialRootState: RootState = {
   user: null,
   booting: true,
   notice: null,
+  arrival: null,
 };
 
 /** The root's transitions, kept apart from rendering so they can be tested on their own. */
@@ -63,11 +66,11 @@ export function rootReducer(state: RootState, event: RootEvent): RootState {
     case 'booted':
       return { ...state, branding: event.branding, user: event.user, booting: false };
     case 'signedIn':
-      return { ...state, user: event.user, notice: null };
+      return { ...state, user: event.user, notice: null, arrival: 'signedIn' };
     case 'signedOut':
-      return { ...state, user: null };
+      return { ...state, user: null, arrival: 'signedOut' };
     case 'sessionExpired':
-      return { ...state, user: null, notice: SESSION_ENDED_NOTICE };
+      return { ...state, user: null, notice: SESSION_ENDED_NOTICE, arrival: 'signedOut' };
   }
 }
 
@@ -126,6 +129,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
 
   const view = rootView(state);
   const booted = view !== 'loading';
+
   // A stored session most likely opens the home screen: its code loads during the restore.
   // Otherwise it waits until the sign-in screen has settled, unless a sign-in comes first.
   const homeScreen = useHomeScreen(view === 'home' || sessionStored ? 'now' : booted && 'settled');
@@ -150,6 +154,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
           api={api}
           onSignedIn={onSignedIn}
           notice={state.notice}
+          afterSession={state.arrival === 'signedOut'}
         />
       );
       break;
@@ -163,6 +168,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
             user: state.user!,
             api,
             onSignedOut,
+            afterSignIn: state.arrival === 'signedIn',
           })
         );
       break;

@@ -238,3 +238,33 @@ async function railSelected(page: Page): Promise<string | null> {
     .locator('[aria-selected="true"]')
     .getAttribute('data-testid');
 }
+
+journey(
+  'the sign-in method is a radio group moved by the arrows; focus follows a sign-in and a sign-out',
+  () => RealBackend.start(),
+  async ({ page }) => {
+    await openSignIn(page);
+    const mode = (name: string) => page.getByRole('radio', { name });
+    // One Tab stop, the chosen method; the arrows move to the other and choose it.
+    await tabTo(page, 'sign-in-mode-email');
+    assert.equal(await mode('Phone Sign-in').getAttribute('tabindex'), '-1');
+    await page.keyboard.press('ArrowRight');
+    await focusIs(page, 'sign-in-mode-phone');
+    assert.equal(await mode('Phone Sign-in').getAttribute('aria-checked'), 'true');
+    await visible(page.getByTestId('sign-in-phone'));
+    await page.keyboard.press('ArrowLeft');
+    await focusIs(page, 'sign-in-mode-email');
+    assert.equal(await mode('Email Sign-in').getAttribute('aria-checked'), 'true');
+    await visible(page.getByTestId('sign-in-email'));
+
+    await tabTo(page, 'sign-in-submit');
+    await page.keyboard.press('Enter');
+    await homeLoaded(page);
+    await focusIs(page, HEADING);
+
+    await tabTo(page, 'app-bar-sign-out');
+    await page.keyboard.press('Enter');
+    await visible(page.getByTestId('sign-in-screen'));
+    await focusIs(page, 'sign-in-email');
+  },
+);

@@ -1,6 +1,10 @@
+import type { RefObject } from 'react';
+import { AccessibilityInfo } from 'react-native';
+
 /**
  * Keyboard focus for the web (focus.web.ts). Phones have no keyboard focus to move: their
- * screen readers follow the accessibility props, so these do nothing here.
+ * screen readers follow the accessibility props, so these do nothing here, but for
+ * `focusOnArrival`.
  */
 
 /** Where focus was, to be given back later. */
@@ -57,4 +61,28 @@ export function focusedTestId(): string | null {
 /** Whether the tenant points by touch (a phone, or a touch browser), not a mouse. */
 export function pointsByTouch(): boolean {
   return true;
+}
+
+/** Where focus goes on a screen or dialog just shown. */
+export interface ArrivalTargets {
+  /** The heading (or title), which a screen reader or a touch browser starts at. */
+  readonly heading: RefObject<unknown>;
+  readonly headingTestID: string;
+  /** With a keyboard or mouse on the web, this field takes the focus instead. */
+  readonly fieldTestID?: string;
+}
+
+// Portals and new screens lay their content out a frame or more after they mount.
+const WAIT_FRAMES = 30;
+
+/** On phones the screen reader moves to the heading once it is laid out; no keyboard rises. */
+export function focusOnArrival({ heading }: ArrivalTargets): void {
+  let frames = 0;
+  const attempt = () => {
+    const node = heading.current as
+      Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0] | null;
+    if (node !== null) AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    else if (frames++ < WAIT_FRAMES) requestAnimationFrame(attempt);
+  };
+  attempt();
 }

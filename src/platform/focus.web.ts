@@ -1,6 +1,6 @@
-import type { FocusMemento } from './focus';
+import type { ArrivalTargets, FocusMemento } from './focus';
 
-export type { FocusMemento } from './focus';
+export type { ArrivalTargets, FocusMemento } from './focus';
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +
@@ -117,4 +117,12 @@ export function focusedTestId(): string | null {
 
 export function pointsByTouch(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+}
+
+/**
+ * A keyboard or mouse goes to the field, so that typing can start; touch goes to the heading,
+ * so that no on-screen keyboard rises unasked and a screen reader starts at the top.
+ */
+export function focusOnArrival({ headingTestID, fieldTestID }: ArrivalTargets): void {
+  void focusTestId(fieldTestID === undefined || pointsByTouch() ? headingTestID : fieldTestID);
 }

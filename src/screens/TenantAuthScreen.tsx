@@ -1,5 +1,13 @@
-import { memo, useCallback, useEffect, useReducer, useRef, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
+import { ScrollView, StyleSheet, View, type Text as NativeText } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
@@ -8,7 +16,9 @@ import type { TenantApi } from '../tenant_api';
 import { useAppTheme, type AppTheme } from '../theme';
 import { ActionChip } from '../ui/kit/ActionChip';
 import { announceAlert } from '../platform/announce';
+import { focusOnArrival } from '../platform/focus';
 import { palette } from '../ui/palette';
+import { radioGroupKeys } from '../ui/tab_list_keys';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/kit/themed_controls';
 import { Button } from '../ui/kit/Button';
 import { Divider } from '../ui/kit/Divider';
@@ -17,12 +27,16 @@ import { TextInput } from '../ui/kit/TextInput';
 import { Text } from '../ui/kit/Text';
 
 export const SUBMIT_LABEL = 'Sign In as Tenant';
+const MODE_TEST_IDS = ['sign-in-mode-email', 'sign-in-mode-phone'];
+const APP_NAME_TESTID = 'sign-in-app-name';
 
 export interface TenantAuthScreenProps {
   readonly branding: Branding;
   readonly api: TenantApi;
   readonly onSignedIn: (user: UserProfile) => void;
   readonly notice: string | null;
+  /** Shown after a sign-out or an expiry: focus moves to the form (see focusOnArrival). */
+  readonly afterSession?: boolean;
 }
 
 interface FormState {
@@ -84,7 +98,13 @@ export function signInErrorText(failure: unknown): string {
   return String(failure).replaceAll('Exception:', '').trim();
 }
 
-export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAuthScreenProps) {
+export function TenantAuthScreen({
+  branding,
+  api,
+  onSignedIn,
+  notice,
+  afterSession = false,
+}: TenantAuthScreenProps) {
   const theme = useAppTheme();
   const [state, dispatch] = useReducer(formReducer, undefined, initialFormState);
 
@@ -99,6 +119,15 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   useEffect(() => {
     if (state.error !== null) announceAlert(state.error);
   }, [state.error]);
+
+  const heading = useRef<NativeText>(null);
+  useEffect(() => {
+    if (afterSession) {
+      focusOnArrival({ heading, headingTestID: APP_NAME_TESTID, fieldTestID: 'sign-in-email' });
+    }
+    // Once, as the screen comes: the form starts in e-mail mode.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Guards against a second tap that lands before the disabled button has been rendered.
   const pending = useRef(false);
@@ -125,6 +154,10 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
   };
   const chooseEmail = useCallback(() => dispatch({ type: 'mode', emailMode: true }), []);
   const choosePhone = useCallback(() => dispatch({ type: 'mode', emailMode: false }), []);
+  const chooseMode = useCallback(
+    (index: number) => dispatch({ type: 'mode', emailMode: index === 0 }),
+    [],
+  );
   const changeEmail = useCallback((text: string) => dispatch({ type: 'email', text }), []);
   const changePhone = useCallback((text: string) => dispatch({ type: 'phone', text }), []);
   const changePassword = useCallback((text: string) => dispatch({ type: 'password', text }), []);
@@ -139,7 +172,7 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
     >
       <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <SignInHeader branding={branding} theme={theme} />
+          <SignInHeader branding={branding} theme={theme} headingRef={heading} />
 
           {notice !== null && (
             <View
@@ -164,7 +197,12 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
             </View>
           )}
 
-          <View style={styles.modeRow} role="radiogroup">
+          <View
+            style={styles.modeRow}
+            role="radiogroup"
+            aria-label="Sign-in method"
+            {...radioGroupKeys(MODE_TEST_IDS, chooseMode)}
+          >
             <Button
               variant="mode"
               testID="sign-in-mode-email"
@@ -252,9 +290,11 @@ export function TenantAuthScreen({ branding, api, onSignedIn, notice }: TenantAu
 const SignInHeader = memo(function SignInHeader({
   branding,
   theme,
+  headingRef,
 }: {
   readonly branding: Branding;
   readonly theme: AppTheme;
+  readonly headingRef: RefObject<NativeText | null>;
 }) {
   return (
     <View style={styles.header}>
@@ -266,7 +306,9 @@ const SignInHeader = memo(function SignInHeader({
       </View>
       {/* The minimum heights keep an empty name or tagline as an empty line. */}
       <Text
-        testID="sign-in-app-name"
+        ref={headingRef}
+        testID={APP_NAME_TESTID}
+        role="heading"
         variant="headlineMedium"
         style={[
           styles.appName,

@@ -5,12 +5,15 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type Text as NativeText } from 'react-native';
 
 import type { Branding, UserProfile } from '../models';
+import { focusOnArrival } from '../platform/focus';
 import { setTabTitle } from '../platform/title';
 import { useWindowLayout } from '../platform/window_layout';
 import type { TenantApi } from '../tenant_api';
@@ -39,6 +42,8 @@ export interface TenantHomeScreenProps {
   readonly user: UserProfile;
   readonly api: TenantApi;
   readonly onSignedOut: () => void;
+  /** Shown by a sign-in: focus moves to the heading (see focusOnArrival). */
+  readonly afterSignIn?: boolean;
 }
 
 /** Which tabs' lists are scrolled under the app bar; none after a fresh build of the tabs. */
@@ -49,7 +54,13 @@ const AT_TOP: ScrolledUnder = {};
  * The home screen's shell: the app bar, the bottom bar or the rail, the layout for the window,
  * the snack bar and the dialogs, around the staged tab panes.
  */
-export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHomeScreenProps) {
+export function TenantHomeScreen({
+  branding,
+  user,
+  api,
+  onSignedOut,
+  afterSignIn = false,
+}: TenantHomeScreenProps) {
   const theme = useAppTheme();
   const home = useHomeData(api);
   const { refreshData, isShown, pull } = home;
@@ -98,6 +109,13 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
     ],
   );
 
+  const heading = useRef<NativeText>(null);
+  useEffect(() => {
+    if (afterSignIn) focusOnArrival({ heading, headingTestID: HOME_HEADING_TESTID });
+    // Once, as the screen comes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const title = homeTab(selected).title(branding);
   useEffect(() => {
     setTabTitle(selected === 'home' ? null : title);
@@ -142,7 +160,10 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
   // Kept from render to render, so that a tab switch draws again only the title in the bar.
   const header = useMemo(
     () => (
-      <AppBar elevation={appBarElevation} title={<HomeTitle branding={branding} />}>
+      <AppBar
+        elevation={appBarElevation}
+        title={<HomeTitle branding={branding} headingRef={heading} />}
+      >
         <IconButton
           icon="refresh"
           label="Sync Data"
@@ -193,12 +214,19 @@ export function TenantHomeScreen({ branding, user, api, onSignedOut }: TenantHom
 const SelectedTab = createContext<HomeTabKey>('home');
 
 /** The app bar's title: the selected tab's. */
-const HomeTitle = memo(function HomeTitle({ branding }: { readonly branding: Branding }) {
+const HomeTitle = memo(function HomeTitle({
+  branding,
+  headingRef,
+}: {
+  readonly branding: Branding;
+  readonly headingRef: RefObject<NativeText | null>;
+}) {
   const theme = useAppTheme();
   const selected = useContext(SelectedTab);
   return (
     // Paper's own title keeps to one line; at large text sizes it may take two.
     <Text
+      ref={headingRef}
       role="heading"
       numberOfLines={2}
       style={[theme.fonts.titleLarge, theme.app.appBar.titleStyle]}

@@ -48,3 +48,36 @@ export function tabListKeys(
     },
   };
 }
+
+/**
+ * Key props for a radio group on the web: the arrow keys move to the next or previous choice
+ * and choose it, as a group of radio buttons does; only the chosen one is a Tab stop.
+ */
+export function radioGroupKeys(
+  radioTestIDs: readonly string[],
+  choose: (index: number) => void,
+): object {
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      const current = radioTestIDs.indexOf(focusedTestId() ?? '');
+      if (current < 0) return;
+      const last = radioTestIDs.length - 1;
+      let target: number;
+      switch (event.nativeEvent.key) {
+        case 'ArrowLeft':
+        case 'ArrowUp':
+          target = current === 0 ? last : current - 1;
+          break;
+        case 'ArrowRight':
+        case 'ArrowDown':
+          target = current === last ? 0 : current + 1;
+          break;
+        default:
+          return;
+      }
+      event.preventDefault?.();
+      choose(target);
+      void focusTestId(radioTestIDs[target]);
+    },
+  };
+}

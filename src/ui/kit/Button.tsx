@@ -174,6 +174,8 @@ export const Button = memo(function Button({
       disabled={disabled || loading}
       busy={loading || undefined}
       checked={variant === 'mode' ? selected : undefined}
+      // A radio group is one Tab stop, its chosen radio; the arrow keys move between them.
+      skipTabStop={variant === 'mode' ? !selected : undefined}
       keepFocus={keepFocus}
       style={[
         styles.button,

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   I18nManager,
   Text as NativeText,
@@ -16,6 +17,7 @@ export type TextVariant = `${MD3TypescaleKey}`;
 export interface TextProps extends NativeTextProps {
   /** One of the theme's type styles; without it, the theme's default font at the platform size. */
   readonly variant?: TextVariant;
+  readonly ref?: Ref<NativeText>;
 }
 
 type Looks = Readonly<Record<keyof Fonts, TextStyle>>;
