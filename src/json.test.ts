@@ -11,7 +11,12 @@ import {
   parseJson,
   type JsonValue,
 } from './json';
-import { ReferenceFailure, referenceParse, type Shape } from './test_support/json_reference';
+import {
+  reasonFits,
+  ReferenceFailure,
+  referenceParse,
+  type Shape,
+} from './test_support/json_reference';
 
 function shape(v: JsonValue): Shape {
   if (v instanceof JsonObject) return { obj: [...v.entries()].map(([k, x]) => [k, shape(x)]) };
@@ -62,59 +67,83 @@ describe('parseJson', () => {
     ['{"b":1,"2":2,"a":3}', obj(['b', int('1')], ['2', int('2')], ['a', int('3')])],
     ['{"a":1,"b":2,"a":3}', obj(['a', int('3')], ['b', int('2')])],
     ['{"a":[1,{"b":[]}]}', obj(['a', [int('1'), obj(['b', []])]])],
+    // Integer-like keys keep their written place, which JSON.parse does not.
+    ['{"10":1,"b":2,"2":3,"10":4}', obj(['10', int('4')], ['b', int('2')], ['2', int('3')])],
+    [
+      '[{"1":1,"a":2},{"a":3,"1":4}]',
+      [obj(['1', int('1')], ['a', int('2')]), obj(['a', int('3')], ['1', int('4')])],
+    ],
+    // An escaped key is not the key its raw text starts with (V8 misreads it: nodejs/node#63785).
+    ['[{"\\\\":0},{"\\"":1}]', [obj(['\\', int('0')]), obj(['"', int('1')])]],
   ])('reads %j', (text, expected) => {
     expect(shape(parseJson(text))).toEqual(expected);
   });
 
   it.each([
-    ['', 'empty'],
-    ['  \n', 'no value'],
-    ['[1,2,]', "']'"],
-    ['{"a":1,}', "'}'"],
-    ["{'a':1}", "'''"],
-    ["'a'", "'''"],
-    ['NaN', "'N'"],
-    ['Infinity', "'I'"],
-    ['-Infinity', "'-'"],
-    ['01', 'leading zero'],
-    ['-01', 'leading zero'],
-    ['+1', "'+'"],
-    ['.5', "'.'"],
-    ['1.', "'.'"],
-    ['1.e5', "'.'"],
-    ['1e', 'exponent'],
-    ['1e400', 'out of range'],
-    ['-1e400', 'out of range'],
-    ['1'.repeat(400), 'out of range'],
-    ['-', "'-'"],
-    ['"tab\there"', 'control character U+0009'],
-    ['"line\nbreak"', 'control character U+000A'],
-    ['"\u0000"', 'control character U+0000'],
-    ['"unterminated', 'unterminated string'],
-    ['"ends in \\', 'unterminated string'],
-    ['"\\x"', "invalid escape '\\x'"],
-    ['"\\u12"', '\\u escape'],
-    ['"\\u12G4"', '\\u escape'],
-    ['[1] x', "'x' after the value"],
-    ['{} {}', "'{' after the value"],
-    ['1 2', "'2' after the value"],
-    ['tru', "'true'"],
-    ['nul', "'null'"],
-    ['True', "'T'"],
-    ['[1 2]', "',' or ']'"],
-    ['{"a" 1}', "':'"],
-    ['{"a":1 "b":2}', "',' or '}'"],
-    ['{1:2}', 'key string'],
-    ['[', 'unterminated list'],
-    ['{"a":', 'unterminated object'],
-    ['\u00a01', 'U+00A0'],
-    ['\ufeff{}', 'U+FEFF'],
-  ])('rejects %j', (text, reasonPart) => {
+    ['', 'the text is empty at offset 0'],
+    ['  \n', 'no value in the text at offset 3'],
+    ['[1,2,]', "unexpected ']' where a value should start at offset 5"],
+    ['{"a":1,}', "expected a key string in an object but found '}' at offset 7"],
+    ["{'a':1}", "expected a key string in an object but found ''' at offset 1"],
+    ["'a'", "unexpected ''' where a value should start at offset 0"],
+    ['NaN', "unexpected 'N' where a value should start at offset 0"],
+    ['Infinity', "unexpected 'I' where a value should start at offset 0"],
+    ['-Infinity', "no digit after '-' at offset 0"],
+    ['01', 'a number with a leading zero at offset 0'],
+    ['-01', 'a number with a leading zero at offset 0'],
+    ['+1', "unexpected '+' where a value should start at offset 0"],
+    ['.5', "unexpected '.' where a value should start at offset 0"],
+    ['1.', "no digit after '.' in a number at offset 0"],
+    ['1.e5', "no digit after '.' in a number at offset 0"],
+    ['1e', 'no digit in the exponent at offset 0'],
+    ['1e400', 'number 1e400 is out of range at offset 0'],
+    ['-1e400', 'number -1e400 is out of range at offset 0'],
+    ['1'.repeat(400), `number ${'1'.repeat(400)} is out of range at offset 0`],
+    ['-', "no digit after '-' at offset 0"],
+    ['"tab\there"', 'unescaped control character U+0009 in a string at offset 4'],
+    ['"line\nbreak"', 'unescaped control character U+000A in a string at offset 5'],
+    ['"\u0000"', 'unescaped control character U+0000 in a string at offset 1'],
+    ['"unterminated', 'unterminated string at offset 0'],
+    ['"ends in \\', 'unterminated string at offset 9'],
+    ['"\\x"', "invalid escape '\\x' in a string at offset 1"],
+    ['"\\u12"', 'invalid \\u escape in a string at offset 1'],
+    ['"\\u12G4"', 'invalid \\u escape in a string at offset 1'],
+    ['[1] x', "unexpected 'x' after the value at offset 4"],
+    ['{} {}', "unexpected '{' after the value at offset 3"],
+    ['1 2', "unexpected '2' after the value at offset 2"],
+    ['tru', "unknown word where 'true' was expected at offset 0"],
+    ['nul', "unknown word where 'null' was expected at offset 0"],
+    ['True', "unexpected 'T' where a value should start at offset 0"],
+    ['[1 2]', "expected ',' or ']' in a list but found '2' at offset 3"],
+    ['{"a" 1}', "expected ':' after an object key but found '1' at offset 5"],
+    ['{"a":1 "b":2}', `expected ',' or '}' in an object but found '"' at offset 7`],
+    ['{1:2}', "expected a key string in an object but found '1' at offset 1"],
+    ['[', 'unterminated list at offset 1'],
+    ['{"a":', 'unterminated object at offset 5'],
+    ['\u00a01', 'unexpected U+00A0 where a value should start at offset 0'],
+    ['\ufeff{}', 'unexpected U+FEFF where a value should start at offset 0'],
+    // Inside lists and objects: a string is blamed from its quote, an escape from its
+    // backslash, a number from its first character.
+    ['[1,"ab\\nc', 'unterminated string at offset 3'],
+    ['{"k\\q":1}', "invalid escape '\\q' in a string at offset 3"],
+    ['"a\\\n"', "invalid escape '\\\n' in a string at offset 2"],
+    ['[0, "a\\u00zz"]', 'invalid \\u escape in a string at offset 6'],
+    ['{"a":"x\u001fy"}', 'unescaped control character U+001F in a string at offset 7'],
+    ['{"a":-}', "no digit after '-' at offset 5"],
+    ['[1,2.]', "no digit after '.' in a number at offset 3"],
+    ['[1e+]', 'no digit in the exponent at offset 1'],
+    ['{"n":[1e999]}', 'number 1e999 is out of range at offset 6'],
+    ['[tx]', "unknown word where 'true' was expected at offset 1"],
+    ['{"a":1,"b"}', "expected ':' after an object key but found '}' at offset 10"],
+    // A key matched in place against the one the record before had next.
+    ['[{"id":1},{"id"', "expected ':' after an object key but found end of text at offset 15"],
+    ['[{"id":1},{"id":1,"id', 'unterminated string at offset 18'],
+  ])('rejects %j', (text, reason) => {
     const error = decodeFailure(() => parseJson(text));
     expect(error).toBeInstanceOf(BadReplyFailure);
     expect(error.message).toBe('The server sent a reply the app could not read.');
-    expect(error.reason).toContain(reasonPart);
-    expect(error.reason).toMatch(/at offset \d+$/);
+    expect(error.reason).toBe(reason);
+    expect(reasonFits(text, reason)).toBe(true);
   });
 
   it('says where the text went wrong', () => {
@@ -377,25 +406,42 @@ describe('parseJson against the reference parser', () => {
     return shape(v);
   }
 
-  function ours(text: string): Outcome {
+  function ours(run: () => JsonValue): Outcome {
     try {
-      return { value: checkedShape(parseJson(text)) };
+      return { value: checkedShape(run()) };
     } catch (e) {
       expect(e).toBeInstanceOf(JsonDecodeError);
       return { failure: (e as JsonDecodeError).reason };
     }
   }
 
-  function reference(text: string): Outcome {
-    try {
-      return { value: referenceParse(text) };
-    } catch (e) {
-      expect(e).toBeInstanceOf(ReferenceFailure);
-      return { failure: (e as Error).message };
-    }
+  // The reference's objects put integer-like keys first, as JS objects do; ours are compared in
+  // that order. Where such keys stand among the others is held by the tables above.
+  const isIndexKey = (k: string) => /^(0|[1-9]\d*)$/.test(k) && Number(k) < 2 ** 32 - 1;
+  function inObjectOrder(v: Shape): Shape {
+    if (Array.isArray(v)) return v.map(inObjectOrder);
+    if (v === null || typeof v !== 'object' || !('obj' in v)) return v;
+    const entries = v.obj.map(([k, x]): [string, Shape] => [k, inObjectOrder(x)]);
+    const index = entries.filter(([k]) => isIndexKey(k)).sort(([a], [b]) => Number(a) - Number(b));
+    return { obj: [...index, ...entries.filter(([k]) => !isIndexKey(k))] };
   }
 
-  const expectSame = (text: string) => expect(ours(text)).toEqual(reference(text));
+  /** Ours gives the reference's value, or fails where the reference does, for a reason that fits. */
+  function expectSame(text: string, run: () => JsonValue = () => parseJson(text)): void {
+    const actual = ours(run);
+    let expected: Shape;
+    try {
+      expected = referenceParse(text);
+    } catch (e) {
+      expect(e).toBeInstanceOf(ReferenceFailure);
+      if ('value' in actual) expect(actual).toEqual({ failure: (e as Error).message });
+      else expect(reasonFits(text, actual.failure)).toBe(true);
+      return;
+    }
+    expect('value' in actual ? { value: inObjectOrder(actual.value) } : actual).toEqual({
+      value: expected,
+    });
+  }
 
   // JSON text written piece by piece, so that numbers and strings take every form the grammar
   // allows, not only the ones JSON.stringify writes.
@@ -534,7 +580,7 @@ describe('parseJson against the reference parser', () => {
       }, text),
     );
 
-  it('gives the same values and the same failures, at the same offsets', () => {
+  it('gives the same values, and fails where it fails for a reason that fits', () => {
     fc.assert(
       fc.property(validText, (text) => expectSame(text)),
       { numRuns: 600 },
@@ -545,12 +591,25 @@ describe('parseJson against the reference parser', () => {
     );
   });
 
-  it.each([
-    ['nested lists', (n: number) => '['.repeat(n) + ']'.repeat(n)],
-    ['nested objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
-    ['unclosed nesting', (n: number) => '[{"k":'.repeat(n)],
-  ])('agrees at the depth limit: %s', (_name, nested) => {
-    for (const n of [256, 511, 512, 513]) expectSame(nested(n));
+  const deeper = (at: number) => `nesting deeper than 512 levels at offset ${at}`;
+  it.each<[string, (n: number) => string, Record<number, string>]>([
+    ['nested lists', (n) => '['.repeat(n) + ']'.repeat(n), { 513: deeper(512) }],
+    ['nested objects', (n) => '{"a":'.repeat(n) + '1' + '}'.repeat(n), { 513: deeper(2560) }],
+    [
+      'unclosed nesting',
+      (n) => '[{"k":'.repeat(n),
+      {
+        256: 'unterminated object at offset 1536',
+        511: deeper(1536),
+        512: deeper(1536),
+        513: deeper(1536),
+      },
+    ],
+  ])('agrees at the depth limit: %s', (_name, nested, failures) => {
+    for (const n of [256, 511, 512, 513]) {
+      expectSame(nested(n));
+      if (n in failures) expect(ours(() => parseJson(nested(n)))).toEqual({ failure: failures[n] });
+    }
   });
 
   it('decodes bytes as the reference does after a strict UTF-8 decode', () => {
@@ -567,19 +626,16 @@ describe('parseJson against the reference parser', () => {
       });
     fc.assert(
       fc.property(bytesOf, (bytes) => {
-        let expected: Outcome;
+        let text: string;
         try {
-          expected = reference(strict.decode(bytes));
+          text = strict.decode(bytes);
         } catch {
-          expected = { failure: 'the bytes are not valid UTF-8' };
+          expect(ours(() => decodeJsonBytes(bytes))).toEqual({
+            failure: 'the bytes are not valid UTF-8',
+          });
+          return;
         }
-        let actual: Outcome;
-        try {
-          actual = { value: checkedShape(decodeJsonBytes(bytes)) };
-        } catch (e) {
-          actual = { failure: (e as JsonDecodeError).reason };
-        }
-        expect(actual).toEqual(expected);
+        expectSame(text, () => decodeJsonBytes(bytes));
       }),
       { numRuns: 300 },
     );
@@ -614,6 +670,7 @@ describe('parseJson against the reference parser', () => {
       '[{"id":1,"id":2},{"id":3},{"id":4,"x":5,"id":6}]',
       '[{"id":1},{"id"',
       '[{"id":1},{"id":1,"id',
+      '[{"h":[],"\\\\":0},{"h":1,"\\"":2},{"h":1,"\\n":3}]',
     ]) {
       expectSame(text);
     }

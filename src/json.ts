@@ -97,15 +97,25 @@ class Shape {
 
 const MAX_SHARED_KEYS = 64;
 
+// Opens the parser's path into the constructor; no other module can name it.
+const PARSED: unique symbol = Symbol('parsed');
+
 /** An immutable JSON object whose entries keep the order in which they were written. */
 export class JsonObject {
   private readonly shape: Shape;
   private readonly values: readonly JsonValue[];
 
-  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
+  /** The parser's path: its shape and values are taken as they are, without a copy. */
+  constructor(from: typeof PARSED, shape: Shape, values: readonly JsonValue[]);
+  constructor(entries?: Iterable<readonly [string, JsonValue]>);
+  constructor(
+    entries: Iterable<readonly [string, JsonValue]> | typeof PARSED = [],
+    parsedShape?: Shape,
+    parsedValues?: readonly JsonValue[],
+  ) {
     if (entries === PARSED) {
-      this.shape = parsedShape;
-      this.values = parsedValues;
+      this.shape = parsedShape!;
+      this.values = parsedValues!;
       return;
     }
     let shape = new Shape(null, '');
@@ -141,18 +151,6 @@ export class JsonObject {
     const values = this.values;
     return keys.map((key, i): [string, JsonValue] => [key, values[i]]).values();
   }
-}
-
-// How the parser hands an object its parts without a copy: the constructor takes them from
-// here when given this marker, which no other module can name.
-const PARSED: Iterable<readonly [string, JsonValue]> = [];
-let parsedShape: Shape = new Shape(null, '');
-let parsedValues: JsonValue[] = [];
-
-function parsedObject(shape: Shape, values: JsonValue[]): JsonObject {
-  parsedShape = shape;
-  parsedValues = values;
-  return new JsonObject(PARSED);
 }
 
 /** Raised for bytes that are not UTF-8 or text that is not JSON. */
@@ -366,7 +364,7 @@ class Parser {
     if (text.charCodeAt(this.pos) === RIGHT_BRACE) {
       this.pos++;
       this.depth--;
-      return parsedObject(shape, values);
+      return new JsonObject(PARSED, shape, values);
     }
     for (;;) {
       if (text.charCodeAt(this.pos) <= SPACE) this.skipWhitespace();
@@ -411,7 +409,7 @@ class Parser {
       } else if (c === RIGHT_BRACE) {
         this.pos++;
         this.depth--;
-        return parsedObject(shape, values);
+        return new JsonObject(PARSED, shape, values);
       } else {
         throw this.fail(`expected ',' or '}' in an object but found ${this.describeHere()}`);
       }
