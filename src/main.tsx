@@ -24,7 +24,7 @@ import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { registerServiceWorker } from './platform/service_worker';
-import { buildAppTheme, useAppTheme } from './theme';
+import { buildAppTheme, prepareAppTheme, useAppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
@@ -209,8 +209,7 @@ export async function initApp(
   }
   // Built while the store is read below, which the browser does off the main thread, so that the
   // boot's last render finds the theme ready (it is kept for the same colours).
-  const fetched = branding;
-  setTimeout(() => buildAppTheme(fetched), 0);
+  prepareAppTheme(branding);
   try {
     if (onSessionStored && (await api.tokenStore.readRefreshToken()) !== null) onSessionStored();
   } catch {

@@ -283,14 +283,20 @@ function deepFreeze<T extends object>(value: T): T {
 
 // The root rebuilds the theme for every new branding object, and the fetched branding is a new
 // one even when its colours are the built-in ones; handing back the same object for the same
-// colours keeps Paper's provider from re-rendering the whole tree.
-let last: { primary: number; secondary: number; theme: AppTheme } | undefined;
+// colours keeps Paper's provider from re-rendering the whole tree. A boot meets two or three
+// colour pairs at most (built-in, fetched, the crash screen's), so the cache stays small.
+const themes = new Map<string, AppTheme>();
 
-/** The whole theme for a branding; equal colour values always give the same object. */
+/**
+ * The whole theme for a branding; equal colour values always give the same object, so that a
+ * theme built ahead (`prepareAppTheme`) is the one the next render takes.
+ */
 export function buildAppTheme(branding: Branding): AppTheme {
   const primary = parseHexColor(branding.primary_color, FALLBACK_PRIMARY);
   const secondary = parseHexColor(branding.secondary_color, FALLBACK_SECONDARY);
-  if (last?.primary === primary && last.secondary === secondary) return last.theme;
+  const key = `${primary} ${secondary}`;
+  const kept = themes.get(key);
+  if (kept !== undefined) return kept;
   const theme: AppTheme = {
     ...MD3LightTheme,
     dark: false,
@@ -308,8 +314,13 @@ export function buildAppTheme(branding: Branding): AppTheme {
     ),
     app: deepFreeze(buildSettings(argbToHex(primary))),
   };
-  last = { primary, secondary, theme: Object.freeze(theme) };
+  themes.set(key, Object.freeze(theme));
   return theme;
+}
+
+/** Builds a branding's theme in a task of its own, before the render that needs it. */
+export function prepareAppTheme(branding: Branding): void {
+  setTimeout(() => buildAppTheme(branding), 0);
 }
 
 /** The app theme inside a screen rendered under the app's PaperProvider. */
