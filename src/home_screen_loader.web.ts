@@ -1,6 +1,8 @@
 /** The web fetches the home screen's code apart from the sign-in screen's, which loads first. */
-export async function loadHomeScreen() {
+import type { AppTheme } from './theme';
+
+export async function loadHomeScreen(theme: () => AppTheme) {
   const module = await import('./screens/TenantHomeScreen');
-  module.warmHomeModules();
+  module.warmHomeModules(theme);
   return module;
 }

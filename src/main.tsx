@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -24,7 +25,7 @@ import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { registerServiceWorker } from './platform/service_worker';
-import { buildAppTheme, prepareAppTheme, useAppTheme } from './theme';
+import { buildAppTheme, prepareAppTheme, useAppTheme, type AppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
 import { ScreenBehindModal } from './ui/ScreenBehindModal';
@@ -132,10 +133,18 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
 
   // A stored session most likely opens the home screen: its code loads during the restore.
   // Otherwise it waits until the sign-in screen has settled, unless a sign-in comes first.
-  const homeScreen = useHomeScreen(view === 'home' || sessionStored ? 'now' : booted && 'settled');
+  const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
+  // The home screen's warm-up makes the kit's looks in the theme it will be drawn in.
+  const latestTheme = useRef(theme);
+  useEffect(() => {
+    latestTheme.current = theme;
+  }, [theme]);
+  const homeScreen = useHomeScreen(
+    view === 'home' || sessionStored ? 'now' : booted && 'settled',
+    latestTheme,
+  );
   useEffect(() => (booted ? whenSettled(registerServiceWorker) : undefined), [booted]);
 
-  const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   const title = state.branding.customer_app_name;
   useEffect(() => setAppTitle(title), [title]);
 
@@ -229,7 +238,10 @@ export async function initApp(
  * than behind `lazy`: a suspended tree is held back for a while after it is ready, which cost
  * every sign-in about 300 ms. A failed fetch is tried again.
  */
-function useHomeScreen(wanted: 'now' | 'settled' | false): HomeScreenComponent | null {
+function useHomeScreen(
+  wanted: 'now' | 'settled' | false,
+  theme: RefObject<AppTheme>,
+): HomeScreenComponent | null {
   const [component, setComponent] = useState<HomeScreenComponent | null>(null);
   const loaded = component !== null;
   useEffect(() => {
@@ -238,7 +250,7 @@ function useHomeScreen(wanted: 'now' | 'settled' | false): HomeScreenComponent |
     let retry: ReturnType<typeof setTimeout> | undefined;
     let waiting: (() => void) | undefined;
     const load = () => {
-      loadHomeScreen().then(
+      loadHomeScreen(() => theme.current).then(
         (module) => {
           if (active) setComponent(() => module.TenantHomeScreen);
         },
@@ -254,7 +266,7 @@ function useHomeScreen(wanted: 'now' | 'settled' | false): HomeScreenComponent |
       clearTimeout(retry);
       waiting?.();
     };
-  }, [wanted, loaded]);
+  }, [wanted, loaded, theme]);
   return component;
 }
 

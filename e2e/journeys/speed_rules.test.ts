@@ -17,7 +17,7 @@ const { journey } = journeyFile();
 
 declare global {
   interface Window {
-    __cssRulesInserted?: number;
+    __cssRulesInserted?: string[];
   }
 }
 
@@ -27,15 +27,16 @@ journey(
   async ({ page }) => {
     // Each rule react-native-web adds makes the browser restyle the whole page in that frame.
     await page.addInitScript(() => {
-      window.__cssRulesInserted = 0;
+      const inserted: string[] = [];
+      window.__cssRulesInserted = inserted;
       const insert = CSSStyleSheet.prototype.insertRule;
       CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-        window.__cssRulesInserted = (window.__cssRulesInserted ?? 0) + 1;
+        inserted.push(rule);
         return insert.call(this, rule, index);
       };
     });
     await openSignIn(page);
-    const inserted = () => page.evaluate(() => window.__cssRulesInserted ?? 0);
+    const inserted = () => page.evaluate(() => window.__cssRulesInserted?.length ?? 0);
     assert.ok((await inserted()) > 0, 'the count sees the sign-in screen’s own rules');
     // The home screen's code loads while the sign-in screen waits: a second without new rules.
     let before = await inserted();
@@ -49,7 +50,8 @@ journey(
     await page.getByTestId('sign-in-submit').click();
     await homeLoaded(page);
     await framesDrawn(page);
-    assert.equal(await inserted(), before, 'rules inserted during the first load');
+    const during = await page.evaluate((from) => window.__cssRulesInserted?.slice(from), before);
+    assert.deepEqual(during, [], 'rules inserted during the first load');
   },
 );
 

@@ -1,12 +1,16 @@
 import { FlatList, RefreshControl, ScrollView, VirtualizedList } from 'react-native';
 
 import { oneTaskEach } from '../../platform/scheduler';
+import type { AppTheme } from '../../theme';
 import * as kit from '../../ui/kit';
+import { prepareKit } from '../../ui/kit/prepare';
 import { LiveStatus } from '../../ui/LiveStatus';
 import { InfoRow } from '../../ui/InfoRow';
 import { BillsTab } from './BillsTab';
 import { DashboardTab } from './DashboardTab';
+import { HomeNavigationBar } from './HomeNavigationBar';
 import { HomeNavigationRail } from './HomeNavigationRail';
+import { HomeTabPanes } from './HomeTabPanes';
 import { HomeTabItems } from './HomeTabItems';
 import { LeaseTab } from './LeaseTab';
 import { LoadFailure } from './LoadFailure';
@@ -16,6 +20,7 @@ import { ProfileTab } from './ProfileTab';
 import { useReportIssueDialog } from './ReportIssueDialog';
 import { useTabSelection } from './tab_selection';
 import { useHomeData } from './use_home_data';
+import { useSnackBar } from './use_snack_bar';
 
 // Each reads one module; the build loads a module only where it is first used. The kit's
 // modules make their styles as they load (see ui/kit/look.ts).
@@ -26,7 +31,8 @@ const MODULES: readonly (() => unknown)[] = [
   () => ScrollView,
   ...Object.values(kit).map((control) => () => control),
   () => [useHomeData, useTabSelection, HomeTabItems, usePaymentDialog, useReportIssueDialog],
-  () => [HomeNavigationRail, LiveStatus, InfoRow, LoadFailure],
+  () => [HomeNavigationRail, HomeNavigationBar, HomeTabPanes, useSnackBar],
+  () => [LiveStatus, InfoRow, LoadFailure],
   () => DashboardTab,
   () => LeaseTab,
   () => BillsTab,
@@ -38,6 +44,6 @@ const MODULES: readonly (() => unknown)[] = [
  * Loads the home screen's modules while the sign-in screen waits, one a task, so that the first
  * load does not pay for them in the same long task as drawing the tabs.
  */
-export function warmHomeModules(): void {
-  oneTaskEach(MODULES);
+export function warmHomeModules(theme: () => AppTheme): void {
+  oneTaskEach([...MODULES, () => prepareKit(theme())]);
 }

@@ -136,11 +136,20 @@ function modeState(primary: string, selected: boolean): ViewStyle {
   })).state;
 }
 
-// The looks the built-in theme draws on the first screens.
-buttonLook(BUTTON_SETTINGS, 'filled', builtInColors.primary, builtInColors.onPrimary);
-buttonLook(BUTTON_SETTINGS, 'filled', palette.rentDueAccent, palette.onFilled);
-buttonLook(BUTTON_SETTINGS, 'outlined', builtInColors.outline, builtInColors.primary);
-for (const selected of [true, false]) modeState(builtInColors.primary, selected);
+/** Makes the looks the screens draw in these colours: the theme's, the rent card's, sign-out's. */
+export function prepareButtonLooks(
+  settings: ButtonSettings,
+  colors: { readonly primary: string; readonly onPrimary: string; readonly outline: string },
+): void {
+  buttonLook(settings, 'filled', colors.primary, colors.onPrimary);
+  buttonLook(settings, 'filled', palette.rentDueAccent, palette.onFilled);
+  buttonLook(settings, 'outlined', colors.outline, colors.primary);
+  buttonLook(settings, 'outlined', palette.danger, palette.danger);
+  buttonLook(settings, 'text', colors.outline, colors.primary);
+  for (const selected of [true, false]) modeState(colors.primary, selected);
+}
+
+prepareButtonLooks(BUTTON_SETTINGS, builtInColors);
 
 /** Every button of the app, in one of the theme's variants. */
 export const Button = memo(function Button({

@@ -11,7 +11,7 @@ export interface CardProps {
   readonly testID?: string;
 }
 
-function cardLook(card: AppTheme['app']['card']) {
+export function cardLook(card: AppTheme['app']['card']) {
   return internLook(card, '', () => ({
     card: {
       padding: 16,

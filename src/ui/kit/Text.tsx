@@ -22,7 +22,7 @@ export interface TextProps extends NativeTextProps {
 
 type Looks = Readonly<Record<keyof Fonts, TextStyle>>;
 
-function textLooks(fonts: Fonts, color: string): Looks {
+export function textLooks(fonts: Fonts, color: string): Looks {
   return internLook(fonts, color, () => {
     const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
     const base: TextStyle = { textAlign: 'left', writingDirection, color };
