@@ -27,12 +27,14 @@ export interface TenantApi {
     paymentMethod: string,
     reference: string,
     amount: number,
+    idempotencyKey: string,
   ): Promise<void>;
   reportWorkOrder(
     category: string,
     title: string,
     description: string,
     priority: string,
+    idempotencyKey: string,
   ): Promise<TenantWorkOrder>;
 }
 

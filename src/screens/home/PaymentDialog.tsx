@@ -4,6 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
+import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/DropdownField';
 import { FormDialog } from '../../ui/FormDialog';
 import { palette } from '../../ui/palette';
@@ -112,8 +113,9 @@ function PaymentDialog({
       setAmountRefused(true);
       return;
     }
+    const key = newIdempotencyKey();
     confirmOnce(
-      () => actions.api.recordPayment(bill.id, method, reference, amount),
+      () => actions.api.recordPayment(bill.id, method, reference, amount, key),
       PAYMENT_DONE_TEXT,
     );
   };
