@@ -1,13 +1,15 @@
-import { ApiService, SESSION_EXPIRED_MESSAGE } from './api_service';
+import { ApiService, SESSION_EXPIRED_MESSAGE, type ApiServiceOptions } from './api_service';
 import {
   BadReplyFailure,
   CancelledFailure,
   InvalidAmountFailure,
   NetworkFailure,
+  OutcomeUnknownFailure,
   ServiceFailure,
   TimeoutFailure,
 } from './errors';
-import { defaultBranding } from './models';
+import { defaultBranding, type TenantWorkOrder } from './models';
+import { newIdempotencyKey } from './tenant_api';
 import { deferred } from './test_support/deferred';
 import { LoopbackServer, MemoryTokenStore, type Reply } from './test_support/loopback';
 
@@ -18,6 +20,8 @@ const USER = {
   full_name: 'Test Tenant',
   role: 'tenant',
 };
+
+const KEY = '3f1c9a52-7d4e-4b8a-9c61-0e2f5a7b8c9d';
 
 const signedIn = (access = 'A1', refresh = 'R1'): Reply => ({
   status: 200,
@@ -145,7 +149,7 @@ describe('requests', () => {
   ])('a success with %s gives none, and a payment takes it', async (_, reply) => {
     const { api } = service();
     server.handle(() => reply);
-    await expect(api.recordPayment(1n, 'cash', '', 1)).resolves.toBeUndefined();
+    await expect(api.recordPayment(1n, 'cash', '', 1, KEY)).resolves.toBeUndefined();
   });
 
   it.each<[string, Reply]>([
@@ -634,7 +638,7 @@ describe('tenant records', () => {
     });
     const [read] = await api.getBills();
     expect(read.id).toBe(9007199254740993n);
-    await api.recordPayment(read.id, 'mobile_money', 'MOMO-PAY-123456', 2500);
+    await api.recordPayment(read.id, 'mobile_money', 'MOMO-PAY-123456', 2500, KEY);
     expect(server.requests[1].body).toBe(
       '{"amount":2500.0,"payment_method":"mobile_money","reference":"MOMO-PAY-123456","notes":""}',
     );
@@ -648,7 +652,7 @@ describe('tenant records', () => {
   ])('writes the payment amount %p as the JSON double %s', async (amount, written) => {
     const { api } = service();
     server.route({ 'POST /bills/42/record_payment/': () => ({ status: 200, raw: '' }) });
-    await api.recordPayment(42n, 'cash', '', amount);
+    await api.recordPayment(42n, 'cash', '', amount, KEY);
     expect(server.requests[0].body).toBe(
       `{"amount":${written},"payment_method":"cash","reference":"","notes":""}`,
     );
@@ -658,7 +662,7 @@ describe('tenant records', () => {
     'fails a payment of %p before sending anything',
     async (amount) => {
       const { api } = service();
-      await expect(api.recordPayment(1n, 'cash', '', amount)).rejects.toBeInstanceOf(
+      await expect(api.recordPayment(1n, 'cash', '', amount, KEY)).rejects.toBeInstanceOf(
         InvalidAmountFailure,
       );
       expect(server.requests).toHaveLength(0);
@@ -668,7 +672,7 @@ describe('tenant records', () => {
   it('files an issue report against property 1 with the texts untrimmed', async () => {
     const { api } = service();
     server.route({ 'POST /work-orders/': () => ({ status: 201, body: workOrder(77) }) });
-    const created = await api.reportWorkOrder('pest', ' ', '', 'emergency');
+    const created = await api.reportWorkOrder('pest', ' ', '', 'emergency', KEY);
     expect(created.ticket_number).toBe('WO-1');
     expect(server.requests[0].body).toBe(
       '{"property":1,"category":"pest","title":" ","description":"","priority":"emergency"}',
@@ -678,7 +682,7 @@ describe('tenant records', () => {
   it('fails an issue report answered 201 with an empty body', async () => {
     const { api } = service();
     server.route({ 'POST /work-orders/': () => ({ status: 201, raw: '' }) });
-    await expect(api.reportWorkOrder('general', 't', 'd', 'low')).rejects.toBeInstanceOf(
+    await expect(api.reportWorkOrder('general', 't', 'd', 'low', KEY)).rejects.toBeInstanceOf(
       BadReplyFailure,
     );
   });
@@ -746,7 +750,7 @@ describe('a request belongs to the session it was sent under', () => {
         'POST /auth/login/': () => signedIn('B-ACCESS', 'B-REFRESH'),
         'POST /auth/refresh/': () => ({ status: 200, body: { access: 'B-2', refresh: 'B-R2' } }),
       });
-      const payment = failure(api.recordPayment(7n, 'cash', 'REF-1', 100));
+      const payment = failure(api.recordPayment(7n, 'cash', 'REF-1', 100, KEY));
       await paymentArrived.promise;
       if (signsOut) await api.logout();
       await api.login('other@example.test', 'pw', null);
@@ -880,10 +884,10 @@ describe.each<[string, () => typeof ApiService]>([
 ])('a redirect, with %s', (_, serviceClass) => {
   it.each<[number, string, (api: ApiService) => Promise<unknown>]>([
     [301, 'GET /bills/', (api) => api.getBills()],
-    [302, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
-    [303, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
-    [307, 'POST /work-orders/', (api) => api.reportWorkOrder('general', 't', 'd', 'low')],
-    [308, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10)],
+    [302, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10, KEY)],
+    [303, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10, KEY)],
+    [307, 'POST /work-orders/', (api) => api.reportWorkOrder('general', 't', 'd', 'low', KEY)],
+    [308, 'POST /bills/7/record_payment/', (api) => api.recordPayment(7n, 'cash', 'R', 10, KEY)],
   ])('answered %i to %s fails, and nothing goes to the new address', async (status, route, act) => {
     const Service = serviceClass();
     const api = new Service(server.baseUrl, new MemoryTokenStore(), { timeoutMs: 2000 });
@@ -899,4 +903,234 @@ describe.each<[string, () => typeof ApiService]>([
     expect(String(error)).toBe(`Exception: ${REDIRECT_TEXT}`);
     expect(server.paths()).toEqual([route]);
   });
+});
+
+const PAYMENT_UNKNOWN =
+  'No answer from the server, so this payment may have been recorded. Check your bills before paying again.';
+const REPORT_UNKNOWN =
+  'No answer from the server, so this report may have been filed. Check your repairs before reporting it again.';
+
+const PAY_ROUTE = 'POST /bills/7/record_payment/';
+const REPORT_ROUTE = 'POST /work-orders/';
+const CREATED_WORK_ORDER = {
+  id: 77,
+  ticket_number: 'WO-77',
+  title: 'Leak – kitchen',
+  description: 'Under the sink',
+  category: 'plumbing',
+  priority: 'high',
+  status: 'open',
+  created_at: '2026-11-01T10:00:00Z',
+};
+
+interface WriteCase {
+  readonly route: string;
+  readonly send: (api: ApiService, key: string) => Promise<unknown>;
+  readonly answer: Reply;
+  /** What the caller is given once the answer came. */
+  readonly given: (result: unknown) => void;
+  readonly unknownText: string;
+}
+
+const WRITES: [string, WriteCase][] = [
+  [
+    'a payment',
+    {
+      route: PAY_ROUTE,
+      // Not ASCII, so that "the same bytes" means more than the same characters.
+      send: (api, key) => api.recordPayment(7n, 'mobile_money', 'MOMO-PAY-ñ€', 312.75, key),
+      answer: { status: 200, body: { detail: 'ok' } },
+      given: (result) => expect(result).toBeUndefined(),
+      unknownText: PAYMENT_UNKNOWN,
+    },
+  ],
+  [
+    'a report',
+    {
+      route: REPORT_ROUTE,
+      send: (api, key) =>
+        api.reportWorkOrder('plumbing', 'Leak – kitchen', 'Under the sink', 'high', key),
+      answer: { status: 201, body: CREATED_WORK_ORDER },
+      given: (result) => expect((result as TenantWorkOrder).ticket_number).toBe('WO-77'),
+      unknownText: REPORT_UNKNOWN,
+    },
+  ],
+];
+
+/** A signed-in service whose pauses before a repeat are recorded and then end at once. */
+async function writer(options: ApiServiceOptions = {}, Service: typeof ApiService = ApiService) {
+  const pauses: number[] = [];
+  const api = new Service(server.baseUrl, new MemoryTokenStore(), {
+    timeoutMs: 2000,
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
+    ...options,
+  });
+  const expired = jest.fn();
+  api.onSessionExpired = expired;
+  await signIn(api);
+  return { api, pauses, expired };
+}
+
+/** Answers the requests of one route in turn from `replies`, the last one for the rest. */
+function inTurn(...replies: Reply[]): () => Reply {
+  let next = 0;
+  return () => replies[Math.min(next++, replies.length - 1)];
+}
+
+function keysSent(route: string): (string | string[] | undefined)[] {
+  return server.requests
+    .filter((r) => `${r.method} ${r.path}` === route)
+    .map((r) => r.headers['idempotency-key']);
+}
+
+describe.each(WRITES)('%s that gets no answer', (_, write) => {
+  it.each<[string, () => typeof ApiService]>([
+    ["the phones' client", () => ApiService],
+    ["the browser's client", webApiService],
+  ])(
+    'is sent again, under the same key with the same bytes, when the connection drops before the status line (%s)',
+    async (__, serviceClass) => {
+      const { api, pauses } = await writer({}, serviceClass());
+      const key = newIdempotencyKey();
+      server.route({ [write.route]: inTurn({ status: 200, cut: 'before-status' }, write.answer) });
+      write.given(await write.send(api, key));
+      expect(server.paths()).toEqual([write.route, write.route]);
+      const [first, repeat] = server.requests;
+      expect(repeat.body).toBe(first.body);
+      expect(Buffer.byteLength(first.body)).toBeGreaterThan(first.body.length);
+      expect(keysSent(write.route)).toEqual([key, key]);
+      expect(repeat.headers.authorization).toBe('Bearer A1');
+      expect(pauses).toEqual([1000]);
+    },
+  );
+
+  it('fails with its own unknown-outcome text after two repeats that got no answer either', async () => {
+    const { api, pauses, expired } = await writer();
+    const key = newIdempotencyKey();
+    server.route({ [write.route]: () => ({ status: 200, cut: 'before-status' }) });
+    const error = await failure(write.send(api, key));
+    expect(error).toBeInstanceOf(OutcomeUnknownFailure);
+    expect(error).not.toBeInstanceOf(ServiceFailure);
+    expect(String(error)).toBe(write.unknownText);
+    expect(keysSent(write.route)).toEqual([key, key, key]);
+    expect(new Set(server.requests.map((r) => r.body)).size).toBe(1);
+    expect(pauses).toEqual([1000, 3000]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
+describe('a payment and its repeats', () => {
+  const pay = (api: ApiService, key: string) => api.recordPayment(7n, 'cash', 'REF-1', 100, key);
+
+  it('repeats a send that timed out, with the shorter time-out', async () => {
+    const { api, pauses } = await writer({ timeoutMs: 800, writeRepeatTimeoutMs: 150 });
+    const arrivals: number[] = [];
+    const replies = inTurn(
+      { status: 200, hang: true },
+      { status: 200, hang: true },
+      {
+        status: 200,
+        body: {},
+      },
+    );
+    server.route({
+      [PAY_ROUTE]: () => {
+        arrivals.push(Date.now());
+        return replies();
+      },
+    });
+    await expect(pay(api, 'K-1')).resolves.toBeUndefined();
+    expect(keysSent(PAY_ROUTE)).toEqual(['K-1', 'K-1', 'K-1']);
+    expect(pauses).toEqual([1000, 3000]);
+    // The first send waited out the full time-out, the repeat only the shorter one.
+    expect(arrivals[1] - arrivals[0]).toBeGreaterThanOrEqual(750);
+    expect(arrivals[2] - arrivals[1]).toBeLessThan(600);
+  });
+
+  it.each<[string, Reply, (error: Error) => void]>([
+    [
+      'a 500',
+      { status: 500, body: { detail: 'Server error.' } },
+      (error) => expect(String(error)).toBe('Exception: Server error.'),
+    ],
+    [
+      'a 400',
+      { status: 400, body: { detail: 'The amount is more than the balance due (ZMW 312.75).' } },
+      (error) => expect(error).toBeInstanceOf(ServiceFailure),
+    ],
+    [
+      'a 500 whose body is cut',
+      { status: 500, body: { detail: 'Server error.' }, cut: 'mid-body' },
+      (error) => expect(error).toBeInstanceOf(NetworkFailure),
+    ],
+    [
+      'a 200 whose body is cut, which recorded it',
+      { status: 200, body: { detail: 'Payment recorded.' }, cut: 'mid-body' },
+      (error) => expect(String(error)).toBe(PAYMENT_UNKNOWN),
+    ],
+  ])('takes %s as the answer, and never repeats it', async (_, reply, check) => {
+    const { api, pauses } = await writer();
+    server.route({ [PAY_ROUTE]: () => reply });
+    check(await failure(pay(api, 'K-2')));
+    expect(server.paths()).toEqual([PAY_ROUTE]);
+    expect(pauses).toEqual([]);
+  });
+
+  it.each<[string, (api: ApiService) => Promise<unknown>, string[]]>([
+    ['a sign-out', (api) => api.logout(), ['POST /auth/logout/']],
+    ['a new sign-in', (api) => api.login('other@example.test', 'pw', null), ['POST /auth/login/']],
+  ])('sends no repeat once %s ended its session during the pause', async (_, end, between) => {
+    const paused = deferred();
+    const resume = deferred();
+    const { api, expired } = await writer({
+      pause: () => {
+        paused.resolve();
+        return resume.promise;
+      },
+    });
+    server.route({
+      [PAY_ROUTE]: () => ({ status: 200, cut: 'before-status' }),
+      'POST /auth/logout/': () => ({ status: 200, body: {} }),
+      'POST /auth/login/': () => signedIn('B1', 'RB'),
+    });
+    const payment = failure(pay(api, 'K-3'));
+    await paused.promise;
+    await end(api);
+    resume.resolve();
+    const error = await payment;
+    expect(error).toBeInstanceOf(ServiceFailure);
+    expect(error.message).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(server.paths()).toEqual([PAY_ROUTE, ...between]);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('keeps its key through the repeat after a 401 refresh, and the repeats after that', async () => {
+    const { api, pauses } = await writer();
+    const afterRefresh = inTurn({ status: 200, cut: 'before-status' }, { status: 200, body: {} });
+    server.route({
+      [PAY_ROUTE]: (r) =>
+        r.headers.authorization === 'Bearer A2'
+          ? afterRefresh()
+          : { status: 401, body: { detail: 'expired' } },
+      'POST /auth/refresh/': () => ({ status: 200, body: { access: 'A2', refresh: 'R2' } }),
+    });
+    await expect(pay(api, 'K-4')).resolves.toBeUndefined();
+    expect(server.paths()).toEqual([PAY_ROUTE, 'POST /auth/refresh/', PAY_ROUTE, PAY_ROUTE]);
+    expect(keysSent(PAY_ROUTE)).toEqual(['K-4', 'K-4', 'K-4']);
+    expect(
+      new Set(server.requests.filter((r) => r.path !== '/auth/refresh/').map((r) => r.body)).size,
+    ).toBe(1);
+    expect(pauses).toEqual([1000]);
+  });
+
+  it.each(['', 'two words', 'line\nbreak'])(
+    'refuses the key %p before sending anything',
+    async (key) => {
+      const { api } = await writer();
+      await expect(pay(api, key)).rejects.toBeInstanceOf(TypeError);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });

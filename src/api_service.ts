@@ -1,11 +1,13 @@
-import { requestTimeoutMs } from './config';
+import { requestTimeoutMs, writeRepeatDelaysMs, writeRepeatTimeoutMs } from './config';
 import {
   BadReplyFailure,
   CancelledFailure,
   InvalidAmountFailure,
   NetworkFailure,
+  OutcomeUnknownFailure,
   ServiceFailure,
   TimeoutFailure,
+  type WriteKind,
 } from './errors';
 import { decodeJsonBytes, encodeJson, JsonObject, jsonTextForm, type JsonValue } from './json';
 import {
@@ -35,6 +37,12 @@ type Retry = () => Promise<JsonValue | null>;
 export interface ApiServiceOptions {
   /** Bound on one request, body included. */
   readonly timeoutMs?: number;
+  /** Bound on each repeat of a payment or report that got no answer. */
+  readonly writeRepeatTimeoutMs?: number;
+  /** The pauses before those repeats, one per repeat allowed. */
+  readonly writeRepeatDelaysMs?: readonly number[];
+  /** How a pause is waited out. */
+  readonly pause?: (ms: number) => Promise<void>;
 }
 
 /** One shared token refresh; every request of its session refused meanwhile waits for it. */
@@ -62,9 +70,20 @@ interface Sent {
   readonly accessToken: string | null;
 }
 
+/** One payment or report, across every send of it. */
+interface Write {
+  readonly kind: WriteKind;
+  readonly key: string;
+  /** The pauses before the repeats it may still have after a send that got no answer. */
+  readonly pauses: number[];
+  /** The bound on its next send: shorter once a send has gone unanswered. */
+  timeoutMs: number;
+}
+
 interface RequestOptions {
   readonly refreshOn401?: boolean;
   readonly signal?: AbortSignal;
+  readonly write?: Write;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
@@ -77,12 +96,18 @@ export class ApiService implements TenantApi {
 
   private _accessToken: string | null = null;
   private readonly timeoutMs: number;
+  private readonly writeRepeatTimeoutMs: number;
+  private readonly writeRepeatDelaysMs: readonly number[];
+  private readonly pause: (ms: number) => Promise<void>;
   private session = new Session();
 
   constructor(baseUrl: string, tokenStore: TokenStore, options: ApiServiceOptions = {}) {
     this.baseUrl = baseUrl;
     this.tokenStore = tokenStore;
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+    this.writeRepeatTimeoutMs = options.writeRepeatTimeoutMs ?? writeRepeatTimeoutMs;
+    this.writeRepeatDelaysMs = options.writeRepeatDelaysMs ?? writeRepeatDelaysMs;
+    this.pause = options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   // ---- session ----------------------------------------------------------------------------
@@ -215,10 +240,54 @@ export class ApiService implements TenantApi {
     body: JsonObject,
     options: RequestOptions = {},
   ): Promise<JsonValue | null> {
-    const sent = this.sentNow();
-    const response = await this.send('POST', path, this._headers(), encodeJson(body));
-    const repeat = () => this._post(path, body, REPEAT);
+    const { write } = options;
+    const encoded = encodeJson(body);
+    let sent = this.sentNow();
+    let response: RawResponse;
+    if (write === undefined) response = await this.send('POST', path, this._headers(), encoded);
+    else ({ response, sent } = await this.sendWrite(path, encoded, write));
+    const repeat = () => this._post(path, body, { ...REPEAT, write });
     return this._handleResponse(response, this.retryFor(options, repeat), sent);
+  }
+
+  /**
+   * Sends a payment or report under its key, and again, byte for byte, while no answer at all
+   * comes back: the backend may have recorded it before the line went quiet, and the key lets
+   * it record it once. Any status that arrives is the answer.
+   */
+  private async sendWrite(
+    path: string,
+    body: string,
+    write: Write,
+  ): Promise<{ response: RawResponse; sent: Sent }> {
+    const { session } = this.sentNow();
+    for (;;) {
+      const sent = this.sentNow();
+      const headers = { ...this._headers(), 'Idempotency-Key': write.key };
+      try {
+        const response = await this.send('POST', path, headers, body, undefined, write.timeoutMs);
+        return { response, sent };
+      } catch (error) {
+        if (!(error instanceof NetworkFailure || error instanceof TimeoutFailure)) throw error;
+        // A success whose body was cut was recorded, but says nothing more.
+        if (error.status !== null && error.status >= 200 && error.status <= 299)
+          throw new OutcomeUnknownFailure(write.kind);
+        if (error.status !== null) throw error;
+      }
+      // Nothing goes out again after a sign-out, nor under whoever signed in next.
+      if (!this.isCurrent(session)) return this.refusedAfterItsSession(session);
+      const pause = write.pauses.shift();
+      if (pause === undefined) throw new OutcomeUnknownFailure(write.kind);
+      await this.pause(pause);
+      if (!this.isCurrent(session)) return this.refusedAfterItsSession(session);
+      write.timeoutMs = this.writeRepeatTimeoutMs;
+    }
+  }
+
+  private newWrite(kind: WriteKind, key: string): Write {
+    // A key the HTTP client refuses would fail as if unanswered, and be reported as such.
+    if (!/^[!-~]{1,255}$/.test(key)) throw new TypeError('The request key is not a header value.');
+    return { kind, key, pauses: [...this.writeRepeatDelaysMs], timeoutMs: this.timeoutMs };
   }
 
   /**
@@ -288,21 +357,26 @@ export class ApiService implements TenantApi {
     return options.refreshOn401 === false ? null : repeat;
   }
 
-  /** One bounded exchange: every failure of the transport becomes one of our own. */
+  /**
+   * One bounded exchange: every failure of the transport becomes one of our own, which tells
+   * whether a status line had arrived before it.
+   */
   private async send(
     method: 'GET' | 'POST',
     path: string,
     headers: Record<string, string>,
     body?: string,
     signal?: AbortSignal,
+    timeoutMs = this.timeoutMs,
   ): Promise<RawResponse> {
     if (signal?.aborted) throw new CancelledFailure();
     const url = new URL(this.baseUrl + path);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
     const cancel = () => controller.abort();
     signal?.addEventListener('abort', cancel);
     let redirected = false;
+    let status: number | null = null;
     try {
       const reply = await httpRequest(url.href, {
         method,
@@ -310,12 +384,13 @@ export class ApiService implements TenantApi {
         body: body === undefined ? undefined : new TextEncoder().encode(body),
         signal: controller.signal,
       });
+      status = reply.status;
       redirected = reply.redirected;
-      if (!redirected) return { status: reply.status, bytes: await reply.bytes() };
+      if (!redirected) return { status, bytes: await reply.bytes() };
     } catch {
       if (signal?.aborted) throw new CancelledFailure();
-      if (controller.signal.aborted) throw new TimeoutFailure();
-      throw new NetworkFailure();
+      if (controller.signal.aborted) throw new TimeoutFailure(status);
+      throw new NetworkFailure(status);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);
@@ -356,7 +431,9 @@ export class ApiService implements TenantApi {
     title: string,
     description: string,
     priority: string,
+    idempotencyKey: string,
   ): Promise<TenantWorkOrder> {
+    const write = this.newWrite('report', idempotencyKey);
     const body = new JsonObject([
       ['property', 1n],
       ['category', category],
@@ -364,7 +441,7 @@ export class ApiService implements TenantApi {
       ['description', description],
       ['priority', priority],
     ]);
-    const reply = await this._post('/work-orders/', body);
+    const reply = await this._post('/work-orders/', body, { write });
     return TenantWorkOrder.fromJson(requireObject(reply, 'work-order reply'));
   }
 
@@ -373,15 +450,17 @@ export class ApiService implements TenantApi {
     paymentMethod: string,
     reference: string,
     amount: number,
+    idempotencyKey: string,
   ): Promise<void> {
     if (!Number.isFinite(amount)) throw new InvalidAmountFailure();
+    const write = this.newWrite('payment', idempotencyKey);
     const body = new JsonObject([
       ['amount', amount],
       ['payment_method', paymentMethod],
       ['reference', reference],
       ['notes', ''],
     ]);
-    await this._post(`/bills/${billId.toString()}/record_payment/`, body);
+    await this._post(`/bills/${billId.toString()}/record_payment/`, body, { write });
   }
 
   private async getList<T>(

@@ -9,6 +9,15 @@ const timeoutSetting = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 export const requestTimeoutMs: number =
   Number.isFinite(timeoutSetting) && timeoutSetting > 0 ? timeoutSetting : 20_000;
 
+/**
+ * The bound on each repeat of a payment or report that got no answer: shorter, so that with the
+ * pauses before them the tenant waits about 45 s in all.
+ */
+export const writeRepeatTimeoutMs: number = Math.min(10_000, requestTimeoutMs);
+
+/** The pauses before the repeats of a payment or report that got no answer; one per repeat. */
+export const writeRepeatDelaysMs: readonly number[] = [1_000, 3_000];
+
 export interface DemoProfile {
   readonly label: string;
   readonly email: string;

@@ -22,16 +22,47 @@ abstract class PlainFailure extends Error {
 }
 
 export class NetworkFailure extends PlainFailure {
-  constructor() {
+  /** The status of a reply whose body was cut; null when no status line arrived. */
+  readonly status: number | null;
+
+  constructor(status: number | null = null) {
     super('Could not reach the server. Check your connection and try again.');
     this.name = 'NetworkFailure';
+    this.status = status;
   }
 }
 
 export class TimeoutFailure extends PlainFailure {
-  constructor() {
+  /** The status of a reply whose body did not arrive in time; null when none came at all. */
+  readonly status: number | null;
+
+  constructor(status: number | null = null) {
     super('The server took too long to answer. Please try again.');
     this.name = 'TimeoutFailure';
+    this.status = status;
+  }
+}
+
+export type WriteKind = 'payment' | 'report';
+
+const OUTCOME_UNKNOWN_TEXT: Readonly<Record<WriteKind, string>> = {
+  payment:
+    'No answer from the server, so this payment may have been recorded. Check your bills before paying again.',
+  report:
+    'No answer from the server, so this report may have been filed. Check your repairs before reporting it again.',
+};
+
+/**
+ * A payment or report that got no readable answer, even after its repeats: the backend may
+ * have recorded it. Callers reload what it would have changed, so the tenant can see which.
+ */
+export class OutcomeUnknownFailure extends PlainFailure {
+  readonly kind: WriteKind;
+
+  constructor(kind: WriteKind) {
+    super(OUTCOME_UNKNOWN_TEXT[kind]);
+    this.name = 'OutcomeUnknownFailure';
+    this.kind = kind;
   }
 }
 

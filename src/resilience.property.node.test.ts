@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { ApiService } from './api_service';
-import { BadReplyFailure, NetworkFailure, ServiceFailure } from './errors';
+import { BadReplyFailure, OutcomeUnknownFailure, ServiceFailure } from './errors';
 import { JsonObject, type JsonValue } from './json';
 import {
   AnnouncementItem,
@@ -220,16 +220,18 @@ describe('the response rules on any reply', () => {
   it('give a result or a typed failure, and never throw anything else', async () => {
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 200, max: 599 }), bytes, async (status, body) => {
-        const api = new ApiService(server.baseUrl, new MemoryTokenStore());
+        const api = new ApiService(server.baseUrl, new MemoryTokenStore(), {
+          pause: () => Promise.resolve(),
+        });
         server.handle(() => ({ status, raw: body }));
         try {
-          await api.recordPayment(1n, 'cash', '', 1);
+          await api.recordPayment(1n, 'cash', '', 1, 'resilience-key');
         } catch (error) {
-          // fetch itself refuses a 407 (proxy authentication) as a network error.
+          // fetch itself refuses a 407 (proxy authentication) as if no answer had come.
           const typed =
             error instanceof ServiceFailure ||
             error instanceof BadReplyFailure ||
-            (status === 407 && error instanceof NetworkFailure);
+            (status === 407 && error instanceof OutcomeUnknownFailure);
           expect(typed).toBe(true);
           expect(String(error)).not.toMatch(/^(Type|Range|Syntax)Error/);
         }

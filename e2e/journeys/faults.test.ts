@@ -27,6 +27,9 @@ import {
 
 const { journey } = journeyFile();
 
+const PAYMENT_UNKNOWN =
+  'Error: No answer from the server, so this payment may have been recorded. Check your bills before paying again.';
+
 async function pay(page: Page, invoice: string): Promise<void> {
   await openTab(page, 'bills');
   await confirmPayment(page, await openPayment(page, invoice));
@@ -46,6 +49,8 @@ interface Fault {
   method: string;
   path: string | RegExp;
   scripted: ScriptedReply;
+  /** How many sends get the scripted reply, and so reach the backend in all; 1 unless said. */
+  sends?: number;
   /** What the tenant does that sends the request. */
   act: (page: Page) => Promise<void>;
   snack: string;
@@ -57,22 +62,23 @@ interface Fault {
 
 const FAULTS: Fault[] = [
   {
-    name: 'a payment whose reply never comes ends in the time-out message',
+    name: 'a payment whose reply never comes, nor that of its two repeats, may have been recorded',
     method: 'POST',
     path: PAYMENT_PATH,
     scripted: reply.hang(),
+    sends: 3,
     act: (page) => pay(page, 'INV-2026-0255'),
-    snack: 'Error: The server took too long to answer. Please try again.',
+    snack: PAYMENT_UNKNOWN,
     done: (page) =>
       hasText(billCard(page, 'INV-2026-0255').getByTestId(/^bill-status-\d+$/), 'PAID'),
   },
   {
-    name: 'a payment reply cut off mid-body ends in the connection message',
+    name: 'a payment whose success reply is cut off mid-body may have been recorded',
     method: 'POST',
     path: PAYMENT_PATH,
     scripted: reply.dropMidBody(),
     act: (page) => pay(page, 'INV-2026-0255'),
-    snack: 'Error: Could not reach the server. Check your connection and try again.',
+    snack: PAYMENT_UNKNOWN,
     done: (page) =>
       hasText(billCard(page, 'INV-2026-0255').getByTestId(/^bill-status-\d+$/), 'PAID'),
   },
@@ -105,10 +111,14 @@ for (const fault of FAULTS) {
     async (j) => {
       const { page, backend } = j;
       await signIn(page);
-      backend.when(fault.method, fault.path, fault.scripted, { times: 1 });
+      const sends = fault.sends ?? 1;
+      backend.when(fault.method, fault.path, fault.scripted, { times: sends });
       await fault.act(page);
-      await hasText(snackBar(page), fault.snack, REQUEST_TIMEOUT_MS + 5000);
-      assert.equal(backend.requestsTo(fault.method, fault.path).length, 1);
+      // The repeats wait 1 s and 3 s, and are bounded by the same short time-out here.
+      await hasText(snackBar(page), fault.snack, sends * REQUEST_TIMEOUT_MS + 9000);
+      const sent = backend.requestsTo(fault.method, fault.path);
+      assert.equal(sent.length, sends);
+      assert.equal(new Set(sent.map((r) => r.body)).size, 1, 'a repeat changed the body');
       if (fault.unsent !== undefined) {
         assert.deepEqual(
           backend.requests.filter((r) => r.path === fault.unsent),

@@ -21,6 +21,11 @@ export interface Reply {
   readonly headers?: Record<string, string>;
   /** Never answer: the client must give up by itself. */
   readonly hang?: boolean;
+  /**
+   * Drop the connection once the request has been read: before any status line, or after the
+   * status line and the first half of the body.
+   */
+  readonly cut?: 'before-status' | 'mid-body';
 }
 
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -86,13 +91,24 @@ export class LoopbackServer {
     this.requests.push(seen);
     const reply = await this.handler(seen);
     if (reply.hang) return;
-    const payload =
+    if (reply.cut === 'before-status') {
+      req.socket.destroy();
+      return;
+    }
+    const payload = Buffer.from(
       reply.raw !== undefined
         ? reply.raw
         : reply.body === undefined
           ? ''
-          : JSON.stringify(reply.body);
-    res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
+          : JSON.stringify(reply.body),
+    );
+    const headers = { 'Content-Type': 'application/json', ...reply.headers };
+    if (reply.cut === 'mid-body') {
+      res.writeHead(reply.status, { ...headers, 'Content-Length': String(payload.length) });
+      res.write(payload.subarray(0, payload.length >> 1), () => req.socket.destroy());
+      return;
+    }
+    res.writeHead(reply.status, headers);
     res.end(payload);
   }
 }

@@ -11,6 +11,11 @@ import type { HomeActions } from './home_actions';
 import { fakeHomeActions, makeBill as makeHomeBill } from '../../test_support/home_fixtures';
 import { AMOUNT_ERROR_TEXT, usePaymentDialog } from './PaymentDialog';
 
+/** The submission's key, made when the tenant confirms. */
+const A_KEY = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
 /** The tests settle invoice INV-2024-042 (bill 42) unless they say otherwise. */
 function makeBill(fields: Record<string, JsonValue> = {}): TenantBill {
   return makeHomeBill({ id: 42n, invoice_number: 'INV-2024-042', ...fields });
@@ -117,7 +122,13 @@ describe('opening the payment dialog', () => {
     await fireEvent.press(await screen.findByTestId('payment-method-option-bank_transfer'));
     expect(screen.getByTestId('payment-reference')).toHaveDisplayValue('MOMO-PAY-123456');
     await confirm();
-    expect(recordPayment).toHaveBeenCalledWith(42n, 'bank_transfer', 'MOMO-PAY-123456', 1500);
+    expect(recordPayment).toHaveBeenCalledWith(
+      42n,
+      'bank_transfer',
+      'MOMO-PAY-123456',
+      1500,
+      A_KEY,
+    );
   });
 
   it('lists the payment methods in order', async () => {
@@ -137,7 +148,7 @@ describe('opening the payment dialog', () => {
     await view.rerender(<Harness actions={actions} bill={reloaded} now={() => CLOCK} />);
     expect(screen.getByText('Settle Invoice #INV-2024-042')).toBeOnTheScreen();
     await confirm();
-    expect(recordPayment).toHaveBeenCalledWith(42n, 'mobile_money', 'MOMO-PAY-123456', 1500);
+    expect(recordPayment).toHaveBeenCalledWith(42n, 'mobile_money', 'MOMO-PAY-123456', 1500, A_KEY);
   });
 
   it('sends nothing on Cancel or when dismissed by a tap outside', async () => {
@@ -189,7 +200,7 @@ describe('Confirm Payment', () => {
       await fireEvent.changeText(screen.getByTestId('payment-amount'), '1500');
       expect(screen.queryByTestId('payment-amount-error')).not.toBeOnTheScreen();
       await confirm();
-      expect(recordPayment).toHaveBeenCalledWith(42n, 'mobile_money', 'REF-1', 1500);
+      expect(recordPayment).toHaveBeenCalledWith(42n, 'mobile_money', 'REF-1', 1500, A_KEY);
     },
   );
 

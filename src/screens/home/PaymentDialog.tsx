@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
+import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
 import { FormDialog } from '../../ui/kit/FormDialog';
 import { palette } from '../../ui/palette';
@@ -112,8 +113,9 @@ function PaymentDialog({
       setAmountRefused(true);
       return;
     }
+    const key = newIdempotencyKey();
     confirmOnce(
-      () => actions.api.recordPayment(bill.id, method, reference, amount),
+      () => actions.api.recordPayment(bill.id, method, reference, amount, key),
       PAYMENT_DONE_TEXT,
     );
   };

@@ -9,6 +9,11 @@ import type { HomeActions } from './home_actions';
 import { fakeHomeActions } from '../../test_support/home_fixtures';
 import { useReportIssueDialog } from './ReportIssueDialog';
 
+/** The submission's key, made when the tenant confirms. */
+const A_KEY = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
+
 interface PendingReport {
   resolve(): void;
   reject(failure: unknown): void;
@@ -165,7 +170,7 @@ describe('the issue-report dialog', () => {
     }
     await submit();
     expect(reportWorkOrder).toHaveBeenCalledTimes(1);
-    expect(reportWorkOrder).toHaveBeenCalledWith(...sent);
+    expect(reportWorkOrder).toHaveBeenCalledWith(...sent, A_KEY);
     await expectClosed();
     await fireEvent.press(screen.getByTestId('open-report'));
     expectInitialInputs();

@@ -1,6 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
 import { FormDialog } from '../../ui/kit/FormDialog';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
@@ -71,8 +72,9 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
   const submit = () => {
     // Only a title with no characters at all is refused; a title of spaces goes as typed.
     if (title.length === 0) return;
+    const key = newIdempotencyKey();
     confirmOnce(
-      () => actions.api.reportWorkOrder(category, title, description, priority),
+      () => actions.api.reportWorkOrder(category, title, description, priority, key),
       TICKET_SUBMITTED_TEXT,
     );
   };
