@@ -41,6 +41,9 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
     return { status: response.status, body: text ? JSON.parse(text) : {} } as Reply;
   }
 
+  // Room on every bill for all the burst's payments: a payment beyond the balance is refused.
+  store.db.exec('UPDATE bills SET amount_due_ngwee = amount_paid_ngwee + 100000000');
+
   const signIn = () =>
     call('POST', '/auth/login/', { email: TENANT.email, password: TENANT.password });
   const first = await signIn();

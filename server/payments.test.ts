@@ -180,14 +180,49 @@ await test('recording a payment', async (t) => {
     assert.equal((await billBy(server, access, 'INV-2026-0301')).amount_paid, '1450.00');
   });
 
-  await t.test('accepts more than the balance and keeps the credit', async (t) => {
-    const server = await testServer(t);
-    const { access } = await signIn(server.app);
-    const november = await billBy(server, access, 'INV-2026-0255');
-    const reply = await pay(server, access, november.id, { ...payment, amount: 3000 });
-    assert.equal(reply.json().bill.amount_paid, '5000.00');
-    assert.equal(reply.json().bill.status, 'paid');
-  });
+  await t.test(
+    'accepts up to the balance rounded up to a whole ZMW, and refuses more',
+    async (t) => {
+      const server = await testServer(t);
+      const { access } = await signIn(server.app);
+      const water = await billBy(server, access, 'INV-2026-0318');
+      assert.equal(water.amount_due, '312.75');
+      const cases: [Record<string, unknown>, string][] = [
+        [{ amount: 99999 }, 'The amount is more than the balance due (ZMW 312.75).'],
+        [{ amount: 313.01 }, 'The amount is more than the balance due (ZMW 312.75).'],
+      ];
+      for (const [body, detail] of cases) {
+        const reply = await pay(server, access, water.id, { ...payment, ...body });
+        assert.equal(reply.statusCode, 400, JSON.stringify(body));
+        assert.deepEqual(reply.json(), { detail });
+      }
+      assert.deepEqual(paymentRows(server), []);
+
+      // The dialog offers the balance as a whole number: 313 settles it, the 0.25 kept as credit.
+      const settled = await pay(server, access, water.id, { ...payment, amount: 313 });
+      assert.equal(settled.statusCode, 200);
+      assert.equal(settled.json().bill.amount_paid, '313.00');
+      assert.equal(settled.json().bill.status, 'paid');
+
+      // A settled bill, or one paid beyond its amount, takes nothing more.
+      const paid = await billBy(server, access, 'INV-2026-0161');
+      for (const bill of [settled.json().bill, paid]) {
+        const reply = await pay(server, access, bill.id, { ...payment, amount: 0.01 });
+        assert.equal(reply.statusCode, 400, bill.invoice_number);
+        assert.deepEqual(reply.json(), { detail: 'This bill has nothing left to pay.' });
+      }
+      assert.equal(paymentRows(server).length, 1);
+
+      // The part-paid November bill: 2500.00 left.
+      const november = await billBy(server, access, 'INV-2026-0255');
+      const over = await pay(server, access, november.id, { ...payment, amount: 3000 });
+      assert.deepEqual(over.json(), {
+        detail: 'The amount is more than the balance due (ZMW 2500.00).',
+      });
+      const exact = await pay(server, access, november.id, { ...payment, amount: 2500 });
+      assert.equal(exact.json().bill.status, 'paid');
+    },
+  );
 
   await t.test(
     'refuses amounts that are not a positive number within the limit, changing nothing',
