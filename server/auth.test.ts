@@ -384,15 +384,20 @@ await test('sign-out', async (t) => {
   });
 
   await t.test('with only the bearer header ends that session', async (t) => {
-    const server = await testServer(t);
-    const session = await signIn(server.app);
-    await server.app.inject({
-      method: 'POST',
-      url: LOGOUT,
-      headers: { authorization: `Bearer ${session.access}` },
-    });
-    assert.equal(await meStatus(server, session.access), 401);
-    assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
+    // Without a body, and with a JSON content type but an empty body, as fetch sends it.
+    for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const server = await testServer(t);
+      const session = await signIn(server.app);
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: LOGOUT,
+        headers: { authorization: `Bearer ${session.access}`, ...headers },
+      });
+      assert.equal(reply.statusCode, 200, JSON.stringify(headers));
+      assert.deepEqual(reply.json(), { detail: 'Signed out.' });
+      assert.equal(await meStatus(server, session.access), 401);
+      assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
+    }
   });
 });
 

@@ -2,6 +2,13 @@ import { MIMEType } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An empty body sent as JSON counts as none, rather than as malformed JSON. */
+    emptyBodyAllowed?: boolean;
+  }
+}
+
 import { ApiError } from './errors.ts';
 
 const UNSUPPORTED = 'Unsupported media type: send JSON with "Content-Type: application/json".';
@@ -38,6 +45,11 @@ export function registerStrictJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw, done) => {
     if (!isCharsetAllowed(request.headers['content-type'])) {
       done(new ApiError(415, UNSUPPORTED), undefined);
+      return;
+    }
+    // A route may take an empty JSON body as no body: fetch sends a bearer-only sign-out so.
+    if ((raw as Buffer).length === 0 && request.routeOptions.config.emptyBodyAllowed === true) {
+      done(null, undefined);
       return;
     }
     let text: string;

@@ -73,6 +73,10 @@ function pageUrl(request: FastifyRequest, page: number): string {
   return url.toString();
 }
 
+// C0 controls other than tab and newline, and the bidirectional embeddings, overrides and
+// isolates, which can make a stored text show as something else. The marks U+200E/U+200F stay.
+const UNSTORABLE = /[\u0000-\u0008\u000b-\u001f\u202a-\u202e\u2066-\u2069]/;
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const loginSchema = {
@@ -205,6 +209,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     '/auth/logout/',
     {
       schema: logoutSchema,
+      config: { emptyBodyAllowed: true },
       // Signing out with only the bearer header, and no body, is fine too.
       preValidation: async (request) => {
         request.body ??= {};
@@ -252,6 +257,18 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     { onRequest: authenticate, schema: workOrderSchema },
     async (request, reply: FastifyReply) => {
       const body = request.body as WorkOrderBody;
+      if (UNSTORABLE.test(body.title)) {
+        throw new ApiError(400, 'The title holds a character that cannot be stored.');
+      }
+      if (body.description !== undefined && UNSTORABLE.test(body.description)) {
+        throw new ApiError(400, 'The description holds a character that cannot be stored.');
+      }
+      if (body.title.trim() === '') {
+        throw new ApiError(
+          400,
+          'An issue needs a title that is not only spaces. Report it again with one.',
+        );
+      }
       const created = records.createWorkOrder(signedInUser(request).id, {
         category: body.category,
         title: body.title,
