@@ -2,14 +2,14 @@ import { MIMEType } from 'node:util';
 
 import type { FastifyInstance } from 'fastify';
 
+import { ApiError } from './errors.ts';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** An empty body sent as JSON counts as none, rather than as malformed JSON. */
     emptyBodyAllowed?: boolean;
   }
 }
-
-import { ApiError } from './errors.ts';
 
 const UNSUPPORTED = 'Unsupported media type: send JSON with "Content-Type: application/json".';
 
