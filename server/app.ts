@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { basename, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ApiError, NOT_FOUND, toReply } from './errors.ts';
 import { registerStrictJsonParser } from './json_body.ts';
@@ -11,7 +13,7 @@ import { registerRoutes } from './routes.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
 import { Store } from './store.ts';
-import { registerWebAppHeaders } from './web_headers.ts';
+import { WebAppHeaders } from './web_headers.ts';
 
 export interface AppOptions extends Partial<Limits> {
   /** A file path, or ':memory:'. */
@@ -53,18 +55,64 @@ function isApiPath(pathname: string): boolean {
  * hide the prefix.
  */
 function decodedPath(url: string): string {
-  return url
-    .split('?')[0]
-    .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
-      String.fromCharCode(parseInt(hex, 16)),
-    );
+  return (
+    url
+      .split('?')[0]
+      // An absolute-form target (GET http://host/api/... HTTP/1.1) is routed by its path.
+      .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
+      .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      )
+  );
 }
 
-function setCommonHeaders(url: string, reply: FastifyReply): void {
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'no-referrer');
-  reply.header('x-frame-options', 'DENY');
-  if (isApiPath(decodedPath(url))) reply.header('cache-control', 'no-store');
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * API replies are never stored, however their target is spelled; anything else that did not
+ * set its own caching (only the web app's files do) is not stored either.
+ */
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+  const route = request.routeOptions.url;
+  const isApi = isApiPath(decodedPath(request.url)) || (route !== undefined && isApiPath(route));
+  if (isApi || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, detail: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Requests Node refuses before Fastify sees them (bad syntax, headers too large, too slow): the
+ * reply is written to the socket by hand, so it carries the usual headers by hand too.
+ */
+function clientErrorHandler(
+  extraHeaders: () => Readonly<Record<string, string>>,
+): (error: NodeJS.ErrnoException, socket: Duplex) => void {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request.'];
+    const body = JSON.stringify({ detail });
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      ...SECURITY_HEADERS,
+      'cache-control': 'no-store',
+      ...extraHeaders(),
+      connection: 'close',
+    };
+    if (socket.writable) {
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }
 
 function routePattern(url: string): RegExp {
@@ -100,6 +148,12 @@ export async function buildApp(
   // Built now so the first sign-in of an unknown account takes no longer than any other.
   await unknownUserHash();
 
+  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
+  const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  const webHeaders = hasIndex
+    ? new WebAppHeaders(join(webRoot, 'index.html'), options.apiOrigins)
+    : undefined;
+
   const requestTimeout = limit('requestTimeoutSeconds') * 1000;
   const headersTimeout = Math.min(limit('headersTimeoutSeconds') * 1000, requestTimeout);
   const app = Fastify({
@@ -113,9 +167,10 @@ export async function buildApp(
     trustProxy: options.trustProxy ?? false,
     // Wrong JSON types are refused, not coerced: "5" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    clientErrorHandler: clientErrorHandler(() => webHeaders?.current() ?? {}),
     // Sent before any hook runs, so it sets the usual headers itself.
     frameworkErrors: (_error, request, reply) => {
-      setCommonHeaders(request.url, reply as FastifyReply);
+      setCommonHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ detail: 'Malformed request URL.' });
     },
   });
@@ -138,7 +193,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (request, reply) => {
-    setCommonHeaders(request.url, reply);
+    setCommonHeaders(request, reply);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -164,11 +219,10 @@ export async function buildApp(
     { prefix: API_PREFIX },
   );
 
-  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
-  if (hasIndex) {
-    const indexHtml = readFileSync(join(webRoot, 'index.html'), 'utf8');
-    registerWebAppHeaders(app, indexHtml, options.apiOrigins);
+  if (webHeaders !== undefined) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.headers(webHeaders.current());
+    });
   }
   if (webRoot !== undefined) {
     const hashedAssets = `${sep}_expo${sep}static${sep}`;
