@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
 
@@ -81,6 +82,29 @@ function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
   const route = request.routeOptions.url;
   const isApi = isApiPath(decodedPath(request.url)) || (route !== undefined && isApiPath(route));
   if (isApi || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
+/**
+ * Closes a connection at once when its socket address already holds `cap` open ones, so that
+ * one client cannot take every connection the server allows. Behind a proxy every client shares
+ * the proxy's address: cap there instead.
+ */
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 const CLIENT_ERRORS: Record<string, [status: number, detail: string]> = {
@@ -175,6 +199,7 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = limit('maxConnections');
+  capConnectionsPerAddress(app.server, limit('maxConnectionsPerAddress'));
   app.addHook('onClose', async () => store.close());
   app.removeContentTypeParser('text/plain');
   registerStrictJsonParser(app);
