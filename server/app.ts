@@ -36,6 +36,9 @@ export interface AppOptions extends Partial<Limits> {
   /** Proxies whose X-Forwarded-For gives the client address; none by default. */
   trustProxy?: string[];
   loginWindowSeconds?: number;
+  loginSlowAfterFailures?: number;
+  loginDelayBaseMs?: number;
+  loginDelayMaxMs?: number;
   seed?: 'demo' | 'none';
   bodyLimit?: number;
   logger?: boolean;
@@ -168,6 +171,14 @@ export async function buildApp(
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginClientMaxFailures: limit('loginClientMaxFailures'),
     loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
+    loginSlowAfterFailures: options.loginSlowAfterFailures ?? 20,
+    loginDelayBaseMs: options.loginDelayBaseMs ?? 1000,
+    // Below the app's 20 s time-out, and below the idle time-out, which would cut the
+    // connection of a sign-in waiting silently.
+    loginDelayMaxMs: Math.min(
+      options.loginDelayMaxMs ?? 8000,
+      Math.max(0, limit('idleTimeoutSeconds') * 1000 - 2000),
+    ),
   });
   // Built now so the first sign-in of an unknown account takes no longer than any other.
   await unknownUserHash();

@@ -22,7 +22,12 @@ interface Reply {
 
 await test('a burst of mixed requests from many clients loses and doubles no payment', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tenant-load-'));
-  const { app, store } = await buildApp({ dbPath: join(dir, 'load.sqlite'), pageSize: 100 });
+  const { app, store } = await buildApp({
+    dbPath: join(dir, 'load.sqlite'),
+    pageSize: 100,
+    // The wrong sign-ins below soon slow their identifier; shorter waits keep the burst short.
+    loginDelayMaxMs: 300,
+  });
   t.after(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -103,7 +108,8 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
                 '/auth/login/',
                 { email: 'nobody@example.test', password: 'x' },
                 undefined,
-                index,
+                // All from one address, which the lock then refuses.
+                0,
               )
             : await signIn(index);
           break;

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import AsyncLock from 'async-lock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -11,7 +13,7 @@ import {
   type ListName,
 } from './records.ts';
 import { unknownUserHash, verifyPassword } from './security.ts';
-import type { UserRecord } from './sessions.ts';
+import { pairKeys, type UserRecord } from './sessions.ts';
 import type { Store } from './store.ts';
 
 export interface RouteSettings {
@@ -154,8 +156,9 @@ interface PaymentBody {
 export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
   const { store, pageSize } = settings;
   const { sessions, records } = store;
-  // Sign-ins for one account or identifier are checked one at a time: parallel guesses cannot
-  // slip past the limit, and right passwords that arrive together are not counted as failures.
+  // Sign-ins for one identifier from one address are checked one at a time: parallel guesses
+  // cannot slip past the lock, and right passwords that arrive together are not counted as
+  // failures. Other addresses never queue behind them.
   const signInQueue = new AsyncLock({ maxPending: Infinity });
 
   const authenticate = async (request: FastifyRequest): Promise<void> => {
@@ -173,27 +176,29 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     if (email === null && phone === null) {
       throw new ApiError(400, 'email or phone_number: This field is required.');
     }
-    const keys = sessions.throttleKeys(email, phone);
+    const identifiers = sessions.throttleIdentifiers(email, phone);
     // The socket's address, unless a trusted proxy is configured.
     const client = request.ip;
 
-    return signInQueue.acquire(keys, async () => {
-      const wait = sessions.lockedForSeconds(keys, client);
+    return signInQueue.acquire(pairKeys(identifiers, client), async () => {
+      const wait = sessions.lockedForSeconds(identifiers, client);
       if (wait > 0) {
         throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
           'retry-after': String(wait),
         });
       }
       const clientFailure = sessions.reserveClientFailure(client);
+      const delay = sessions.slowDownMs(identifiers);
+      if (delay > 0) await sleep(delay);
       const candidate = sessions.findLoginCandidate(email, phone);
       const stored = candidate?.password_hash ?? (await unknownUserHash());
       const matches = await verifyPassword(body.password, stored);
       if (!candidate || !matches) {
-        sessions.recordLoginFailure(keys);
+        sessions.recordLoginFailure(identifiers, client);
         throw unauthorized(BAD_CREDENTIALS);
       }
       clientFailure.forget();
-      sessions.clearLoginFailures(keys);
+      sessions.clearLoginFailures(identifiers, client);
       const tokens = sessions.startSession(candidate.id);
       return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
     });
