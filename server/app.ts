@@ -244,7 +244,7 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: [...DEV_SERVER_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 

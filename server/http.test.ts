@@ -352,7 +352,7 @@ await test('CORS', async (t) => {
     headers: {
       origin,
       'access-control-request-method': 'GET',
-      'access-control-request-headers': 'authorization,content-type',
+      'access-control-request-headers': 'authorization,content-type,idempotency-key',
     },
   });
 
@@ -368,6 +368,7 @@ await test('CORS', async (t) => {
       assert.equal(reply.headers['access-control-allow-origin'], origin);
       assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);
       assert.match(String(reply.headers['access-control-allow-headers']), /Content-Type/);
+      assert.match(String(reply.headers['access-control-allow-headers']), /Idempotency-Key/);
     }
     const foreign = await app.inject(preflight('https://evil.example'));
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);

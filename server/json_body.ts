@@ -16,6 +16,14 @@ const UNSUPPORTED = 'Unsupported media type: send JSON with "Content-Type: appli
 // The number texts of each body's top-level keys, as sent: a double cannot hold 1.005 exactly.
 const numberTexts = new WeakMap<object, ReadonlyMap<string, string>>();
 
+// The text of each parsed body, as sent: a repeated request is compared with its first send.
+const bodyTexts = new WeakMap<object, string>();
+
+/** The text a parsed body was sent as. */
+export function bodyText(body: unknown): string | undefined {
+  return typeof body === 'object' && body !== null ? bodyTexts.get(body) : undefined;
+}
+
 /** The JSON text of a top-level number of a parsed body, exactly as it was sent. */
 export function numberText(body: unknown, key: string): string | undefined {
   return typeof body === 'object' && body !== null ? numberTexts.get(body)?.get(key) : undefined;
@@ -90,6 +98,7 @@ export function registerStrictJsonParser(app: FastifyInstance): void {
       if (typeof body === 'object' && body !== null) {
         const topLevel = sources.filter(([holder]) => holder === copy);
         numberTexts.set(body, new Map(topLevel.map(([, key, source]) => [key, source])));
+        bodyTexts.set(body, text);
       }
       done(null, body);
     });

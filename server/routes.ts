@@ -4,7 +4,8 @@ import AsyncLock from 'async-lock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, BAD_TOKEN, NO_CREDENTIALS, NOT_FOUND, unauthorized } from './errors.ts';
-import { numberText } from './json_body.ts';
+import { requestFingerprint } from './idempotency.ts';
+import { bodyText, numberText } from './json_body.ts';
 import { paymentAmount } from './money.ts';
 import {
   PAYMENT_METHODS,
@@ -152,6 +153,48 @@ interface PaymentBody {
   notes?: string;
 }
 
+/** The request's Idempotency-Key, or null without one. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new ApiError(400, 'Idempotency-Key must be 1 to 255 visible ASCII characters.');
+  }
+  return value;
+}
+
+/**
+ * Sends the reply of a request that records something. With an Idempotency-Key, a repeat of
+ * the same request gets the first reply again and records nothing; the key used for another
+ * request is refused.
+ */
+function sendRecorded(
+  store: Store,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  record: () => { status: number; body: object },
+): FastifyReply {
+  const key = idempotencyKey(request);
+  const asText = () => {
+    const outcome = record();
+    return { status: outcome.status, body: JSON.stringify(outcome.body) };
+  };
+  const sent =
+    key === null
+      ? asText()
+      : store.idempotencyKeys.run(
+          signedInUser(request).id,
+          key,
+          requestFingerprint(
+            `${request.method} ${request.routeOptions.url}`,
+            request.params,
+            bodyText(request.body) ?? '',
+          ),
+          asText,
+        );
+  return reply.code(sent.status).type('application/json; charset=utf-8').send(sent.body);
+}
+
 /** Registers every endpoint; `api` is the instance prefixed with /api/v1. */
 export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
   const { store, pageSize } = settings;
@@ -274,16 +317,18 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
           'An issue needs a title that is not only spaces. Report it again with one.',
         );
       }
-      const created = records.createWorkOrder(signedInUser(request).id, {
-        category: body.category,
-        title: body.title,
-        description: body.description ?? '',
-        priority: body.priority,
+      return sendRecorded(store, request, reply, () => {
+        const created = records.createWorkOrder(signedInUser(request).id, {
+          category: body.category,
+          title: body.title,
+          description: body.description ?? '',
+          priority: body.priority,
+        });
+        if (!created) {
+          throw new ApiError(400, 'You have no active lease to report an issue against.');
+        }
+        return { status: 201, body: created };
       });
-      if (!created) {
-        throw new ApiError(400, 'You have no active lease to report an issue against.');
-      }
-      return reply.code(201).send(created);
     },
   );
 
@@ -298,22 +343,24 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
         if (!/^[1-9]\d{0,14}$/.test(id)) throw new ApiError(404, NOT_FOUND);
       },
     },
-    async (request) => {
+    async (request, reply: FastifyReply) => {
       const body = request.body as PaymentBody;
       const amount = paymentAmount(numberText(body, 'amount') ?? '');
       if ('refused' in amount) throw new ApiError(400, amount.refused);
-      const bill = records.recordPayment(
-        signedInUser(request).id,
-        Number((request.params as { id: string }).id),
-        {
-          amountNgwee: amount.ngwee,
-          paymentMethod: body.payment_method,
-          reference: body.reference ?? '',
-          notes: body.notes ?? '',
-        },
-      );
-      if (!bill) throw new ApiError(404, NOT_FOUND);
-      return { detail: 'Payment recorded.', bill };
+      return sendRecorded(store, request, reply, () => {
+        const bill = records.recordPayment(
+          signedInUser(request).id,
+          Number((request.params as { id: string }).id),
+          {
+            amountNgwee: amount.ngwee,
+            paymentMethod: body.payment_method,
+            reference: body.reference ?? '',
+            notes: body.notes ?? '',
+          },
+        );
+        if (!bill) throw new ApiError(404, NOT_FOUND);
+        return { status: 200, body: { detail: 'Payment recorded.', bill } };
+      });
     },
   );
 }
