@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { ApiError, NOT_FOUND, toReply } from './errors.ts';
 import { registerStrictJsonParser } from './json_body.ts';
+import { Pruner } from './pruner.ts';
 import { registerRoutes } from './routes.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
@@ -42,6 +43,8 @@ export interface AppOptions extends Partial<Limits> {
   seed?: 'demo' | 'none';
   bodyLimit?: number;
   logger?: boolean;
+  /** How often expired tokens and other old rows are deleted. */
+  pruneIntervalMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -211,7 +214,16 @@ export async function buildApp(
   });
   app.server.maxConnections = limit('maxConnections');
   capConnectionsPerAddress(app.server, limit('maxConnectionsPerAddress'));
-  app.addHook('onClose', async () => store.close());
+  const pruner = new Pruner(store.db, {
+    now,
+    sessionMaxAgeSeconds: limit('sessionMaxAgeSeconds'),
+    loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
+  });
+  pruner.start(options.pruneIntervalMs ?? 60_000);
+  app.addHook('onClose', async () => {
+    await pruner.stop();
+    store.close();
+  });
   app.removeContentTypeParser('text/plain');
   registerStrictJsonParser(app);
 

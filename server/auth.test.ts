@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AppOptions } from './app.ts';
 import { hashPassword, tokenHash, verifyPassword } from './security.ts';
@@ -398,6 +399,30 @@ await test('sign-out', async (t) => {
       assert.equal(await meStatus(server, session.access), 401);
       assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
     }
+  });
+});
+
+await test('old token rows', async (t) => {
+  await t.test('are pruned in the background, leaving live sessions whole', async (t) => {
+    const server = await testServer(t, { accessTokenTtlSeconds: 60, pruneIntervalMs: 20 });
+    const count = (table: string) =>
+      (server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const ended = await signIn(server.app);
+    await post(server.app, LOGOUT, { refresh: ended.refresh });
+    const idle = await signIn(server.app);
+    server.advance(120);
+    const live = await signIn(server.app);
+    const renewed = (await refresh(server.app, live.refresh)).json();
+    await sleep(200);
+
+    // The ended family and expired access tokens are gone. The live families keep their
+    // refresh tokens, the replaced one included, so that a replay of it is still caught.
+    assert.equal(count('token_families'), 2);
+    assert.equal(count('access_tokens'), 2);
+    assert.equal(count('refresh_tokens'), 3);
+    assert.equal(await meStatus(server, live.access), 200);
+    assert.equal(await meStatus(server, renewed.access), 200);
+    assert.equal((await refresh(server.app, idle.refresh)).statusCode, 200);
   });
 });
 

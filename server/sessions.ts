@@ -101,7 +101,6 @@ export class Sessions {
         `INSERT INTO refresh_tokens (token_hash, family_id, user_id, issued_at, expires_at)
          VALUES (:hash, :family_id, :user_id, :now, :expires_at)`,
       ),
-      deleteExpiredAccess: prepare('DELETE FROM access_tokens WHERE expires_at <= :now'),
       userForAccess: prepare(
         `SELECT ${USER_COLUMNS} FROM access_tokens a
          JOIN token_families f ON f.id = a.family_id
@@ -186,7 +185,6 @@ export class Sessions {
   startSession(userId: string): TokenPair {
     const now = this.settings.now();
     return inTransaction(this.db, () => {
-      this.sql.deleteExpiredAccess.run({ now });
       const familyId = randomUUID();
       this.sql.insertFamily.run({ id: familyId, user_id: userId, now });
       return this.issuePair(familyId, userId, now, this.familyEnd(now)).pair;
