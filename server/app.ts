@@ -3,7 +3,9 @@ import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { basename, join, resolve, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -43,6 +45,8 @@ export interface AppOptions extends Partial<Limits> {
   seed?: 'demo' | 'none';
   bodyLimit?: number;
   logger?: boolean;
+  /** API replies from this many bytes on are compressed when the client asks. */
+  compressThreshold?: number;
   /** How often expired tokens and other old rows are deleted. */
   pruneIntervalMs?: number;
 }
@@ -71,6 +75,14 @@ function decodedPath(url: string): string {
         String.fromCharCode(parseInt(hex, 16)),
       )
   );
+}
+
+/** Adds `token` to the reply's Vary, once. */
+function addVary(reply: FastifyReply, token: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const tokens = current.split(',').map((entry) => entry.trim().toLowerCase());
+  if (tokens.includes(token) || tokens.includes('*')) return;
+  reply.header('vary', current.trim() === '' ? token : `${current}, ${token}`);
 }
 
 const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -262,6 +274,16 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      // API replies only: the web export's files come compressed already. Routes under
+      // /auth/ opt out: their replies carry tokens, which compression could leak (BREACH).
+      await api.register(fastifyCompress, {
+        threshold: options.compressThreshold ?? 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      api.addHook('onSend', async (request, reply) => {
+        if (request.routeOptions.config.compress !== false) addVary(reply, 'accept-encoding');
+      });
       registerRoutes(api, { store, pageSize });
     },
     { prefix: API_PREFIX },
@@ -280,8 +302,12 @@ export async function buildApp(
       redirect: false,
       cacheControl: false,
       allowedPath: (pathname) => !isApiPath(pathname),
+      // The export writes NAME.br and NAME.gz beside each text file; the one Accept-Encoding
+      // asks for is sent, with the original's type and caching.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const hashed = filePath.includes(hashedAssets) && basename(filePath) !== 'index.html';
+        const name = basename(filePath).replace(/\.(br|gz)$/, '');
+        const hashed = filePath.includes(hashedAssets) && name !== 'index.html';
         reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });

@@ -8,6 +8,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** An empty body sent as JSON counts as none, rather than as malformed JSON. */
     emptyBodyAllowed?: boolean;
+    /** False on routes whose replies are never compressed. */
+    compress?: boolean;
   }
 }
 

@@ -24,6 +24,10 @@ export interface RouteSettings {
 
 const BAD_CREDENTIALS = 'No active account found with the given credentials';
 
+// Replies under /auth/ carry tokens: compressing them beside text an attacker can influence
+// could leak them (BREACH). `config.compress` tells the API's Vary hook.
+const NO_COMPRESSION = { compress: false, config: { compress: false } } as const;
+
 const signedInUsers = new WeakMap<FastifyRequest, UserRecord>();
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -212,7 +216,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     signedInUsers.set(request, user);
   };
 
-  api.post('/auth/login/', { schema: loginSchema }, async (request) => {
+  api.post('/auth/login/', { ...NO_COMPRESSION, schema: loginSchema }, async (request) => {
     const body = request.body as LoginBody;
     const email = blankToNull(body.email);
     const phone = blankToNull(body.phone_number);
@@ -247,7 +251,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     });
   });
 
-  api.post('/auth/refresh/', { schema: refreshSchema }, async (request) => {
+  api.post('/auth/refresh/', { ...NO_COMPRESSION, schema: refreshSchema }, async (request) => {
     const tokens = sessions.rotateRefreshToken((request.body as { refresh: string }).refresh);
     if (!tokens) throw unauthorized('Token is invalid or expired');
     return { access: tokens.access, refresh: tokens.refresh };
@@ -257,7 +261,8 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     '/auth/logout/',
     {
       schema: logoutSchema,
-      config: { emptyBodyAllowed: true },
+      compress: false,
+      config: { emptyBodyAllowed: true, compress: false },
       // Signing out with only the bearer header, and no body, is fine too.
       preValidation: async (request) => {
         request.body ??= {};
@@ -270,7 +275,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     },
   );
 
-  api.get('/auth/me/', { onRequest: authenticate }, async (request) =>
+  api.get('/auth/me/', { ...NO_COMPRESSION, onRequest: authenticate }, async (request) =>
     publicUser(signedInUser(request)),
   );
 
