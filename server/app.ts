@@ -1,17 +1,23 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { basename, join, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ApiError, NOT_FOUND, toReply } from './errors.ts';
 import { registerStrictJsonParser } from './json_body.ts';
+import { Pruner } from './pruner.ts';
 import { registerRoutes } from './routes.ts';
 import { DEFAULT_LIMITS, type Limits } from './settings.ts';
 import { unknownUserHash } from './security.ts';
 import { Store } from './store.ts';
-import { registerWebAppHeaders } from './web_headers.ts';
+import { WebAppHeaders } from './web_headers.ts';
 
 export interface AppOptions extends Partial<Limits> {
   /** A file path, or ':memory:'. */
@@ -33,9 +39,16 @@ export interface AppOptions extends Partial<Limits> {
   /** Proxies whose X-Forwarded-For gives the client address; none by default. */
   trustProxy?: string[];
   loginWindowSeconds?: number;
+  loginSlowAfterFailures?: number;
+  loginDelayBaseMs?: number;
+  loginDelayMaxMs?: number;
   seed?: 'demo' | 'none';
   bodyLimit?: number;
   logger?: boolean;
+  /** API replies from this many bytes on are compressed when the client asks. */
+  compressThreshold?: number;
+  /** How often expired tokens and other old rows are deleted. */
+  pruneIntervalMs?: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -53,18 +66,95 @@ function isApiPath(pathname: string): boolean {
  * hide the prefix.
  */
 function decodedPath(url: string): string {
-  return url
-    .split('?')[0]
-    .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
-      String.fromCharCode(parseInt(hex, 16)),
-    );
+  return (
+    url
+      .split('?')[0]
+      // An absolute-form target (GET http://host/api/... HTTP/1.1) is routed by its path.
+      .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
+      .replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      )
+  );
 }
 
-function setCommonHeaders(url: string, reply: FastifyReply): void {
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'no-referrer');
-  reply.header('x-frame-options', 'DENY');
-  if (isApiPath(decodedPath(url))) reply.header('cache-control', 'no-store');
+/** Adds `token` to the reply's Vary, once. */
+function addVary(reply: FastifyReply, token: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const tokens = current.split(',').map((entry) => entry.trim().toLowerCase());
+  if (tokens.includes(token) || tokens.includes('*')) return;
+  reply.header('vary', current.trim() === '' ? token : `${current}, ${token}`);
+}
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * API replies are never stored, however their target is spelled; anything else that did not
+ * set its own caching (only the web app's files do) is not stored either.
+ */
+function setCommonHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+  const route = request.routeOptions.url;
+  const isApi = isApiPath(decodedPath(request.url)) || (route !== undefined && isApiPath(route));
+  if (isApi || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
+/**
+ * Closes a connection at once when its socket address already holds `cap` open ones, so that
+ * one client cannot take every connection the server allows. Behind a proxy every client shares
+ * the proxy's address: cap there instead.
+ */
+function capConnectionsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, detail: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timed out.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Requests Node refuses before Fastify sees them (bad syntax, headers too large, too slow): the
+ * reply is written to the socket by hand, so it carries the usual headers by hand too.
+ */
+function clientErrorHandler(
+  extraHeaders: () => Readonly<Record<string, string>>,
+): (error: NodeJS.ErrnoException, socket: Duplex) => void {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request.'];
+    const body = JSON.stringify({ detail });
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      ...SECURITY_HEADERS,
+      'cache-control': 'no-store',
+      ...extraHeaders(),
+      connection: 'close',
+    };
+    if (socket.writable) {
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }
 
 function routePattern(url: string): RegExp {
@@ -96,9 +186,23 @@ export async function buildApp(
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginClientMaxFailures: limit('loginClientMaxFailures'),
     loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
+    loginSlowAfterFailures: options.loginSlowAfterFailures ?? 20,
+    loginDelayBaseMs: options.loginDelayBaseMs ?? 1000,
+    // Below the app's 20 s time-out, and below the idle time-out, which would cut the
+    // connection of a sign-in waiting silently.
+    loginDelayMaxMs: Math.min(
+      options.loginDelayMaxMs ?? 8000,
+      Math.max(0, limit('idleTimeoutSeconds') * 1000 - 2000),
+    ),
   });
   // Built now so the first sign-in of an unknown account takes no longer than any other.
   await unknownUserHash();
+
+  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
+  const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  const webHeaders = hasIndex
+    ? new WebAppHeaders(join(webRoot, 'index.html'), options.apiOrigins)
+    : undefined;
 
   const requestTimeout = limit('requestTimeoutSeconds') * 1000;
   const headersTimeout = Math.min(limit('headersTimeoutSeconds') * 1000, requestTimeout);
@@ -113,14 +217,25 @@ export async function buildApp(
     trustProxy: options.trustProxy ?? false,
     // Wrong JSON types are refused, not coerced: "5" is not an amount.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    clientErrorHandler: clientErrorHandler(() => webHeaders?.current() ?? {}),
     // Sent before any hook runs, so it sets the usual headers itself.
     frameworkErrors: (_error, request, reply) => {
-      setCommonHeaders(request.url, reply as FastifyReply);
+      setCommonHeaders(request, reply as FastifyReply);
       void (reply as FastifyReply).code(400).send({ detail: 'Malformed request URL.' });
     },
   });
   app.server.maxConnections = limit('maxConnections');
-  app.addHook('onClose', async () => store.close());
+  capConnectionsPerAddress(app.server, limit('maxConnectionsPerAddress'));
+  const pruner = new Pruner(store.db, {
+    now,
+    sessionMaxAgeSeconds: limit('sessionMaxAgeSeconds'),
+    loginWindowSeconds: options.loginWindowSeconds ?? 15 * 60,
+  });
+  pruner.start(options.pruneIntervalMs ?? 60_000);
+  app.addHook('onClose', async () => {
+    await pruner.stop();
+    store.close();
+  });
   app.removeContentTypeParser('text/plain');
   registerStrictJsonParser(app);
 
@@ -138,7 +253,7 @@ export async function buildApp(
   });
 
   app.addHook('onSend', async (request, reply) => {
-    setCommonHeaders(request.url, reply);
+    setCommonHeaders(request, reply);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -153,22 +268,31 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: [...DEV_SERVER_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 
   await app.register(
     async (api) => {
+      // API replies only: the web export's files come compressed already. Routes under
+      // /auth/ opt out: their replies carry tokens, which compression could leak (BREACH).
+      await api.register(fastifyCompress, {
+        threshold: options.compressThreshold ?? 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      api.addHook('onSend', async (request, reply) => {
+        if (request.routeOptions.config.compress !== false) addVary(reply, 'accept-encoding');
+      });
       registerRoutes(api, { store, pageSize });
     },
     { prefix: API_PREFIX },
   );
 
-  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const hasIndex = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
-  if (hasIndex) {
-    const indexHtml = readFileSync(join(webRoot, 'index.html'), 'utf8');
-    registerWebAppHeaders(app, indexHtml, options.apiOrigins);
+  if (webHeaders !== undefined) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.headers(webHeaders.current());
+    });
   }
   if (webRoot !== undefined) {
     const hashedAssets = `${sep}_expo${sep}static${sep}`;
@@ -178,8 +302,12 @@ export async function buildApp(
       redirect: false,
       cacheControl: false,
       allowedPath: (pathname) => !isApiPath(pathname),
+      // The export writes NAME.br and NAME.gz beside each text file; the one Accept-Encoding
+      // asks for is sent, with the original's type and caching.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        const hashed = filePath.includes(hashedAssets) && basename(filePath) !== 'index.html';
+        const name = basename(filePath).replace(/\.(br|gz)$/, '');
+        const hashed = filePath.includes(hashedAssets) && name !== 'index.html';
         reply.header('cache-control', hashed ? IMMUTABLE : 'no-cache');
       },
     });

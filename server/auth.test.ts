@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { AppOptions } from './app.ts';
 import { hashPassword, tokenHash, verifyPassword } from './security.ts';
@@ -384,15 +385,44 @@ await test('sign-out', async (t) => {
   });
 
   await t.test('with only the bearer header ends that session', async (t) => {
-    const server = await testServer(t);
-    const session = await signIn(server.app);
-    await server.app.inject({
-      method: 'POST',
-      url: LOGOUT,
-      headers: { authorization: `Bearer ${session.access}` },
-    });
-    assert.equal(await meStatus(server, session.access), 401);
-    assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
+    // Without a body, and with a JSON content type but an empty body, as fetch sends it.
+    for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const server = await testServer(t);
+      const session = await signIn(server.app);
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: LOGOUT,
+        headers: { authorization: `Bearer ${session.access}`, ...headers },
+      });
+      assert.equal(reply.statusCode, 200, JSON.stringify(headers));
+      assert.deepEqual(reply.json(), { detail: 'Signed out.' });
+      assert.equal(await meStatus(server, session.access), 401);
+      assert.equal((await refresh(server.app, session.refresh)).statusCode, 401);
+    }
+  });
+});
+
+await test('old token rows', async (t) => {
+  await t.test('are pruned in the background, leaving live sessions whole', async (t) => {
+    const server = await testServer(t, { accessTokenTtlSeconds: 60, pruneIntervalMs: 20 });
+    const count = (table: string) =>
+      (server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const ended = await signIn(server.app);
+    await post(server.app, LOGOUT, { refresh: ended.refresh });
+    const idle = await signIn(server.app);
+    server.advance(120);
+    const live = await signIn(server.app);
+    const renewed = (await refresh(server.app, live.refresh)).json();
+    await sleep(200);
+
+    // The ended family and expired access tokens are gone. The live families keep their
+    // refresh tokens, the replaced one included, so that a replay of it is still caught.
+    assert.equal(count('token_families'), 2);
+    assert.equal(count('access_tokens'), 2);
+    assert.equal(count('refresh_tokens'), 3);
+    assert.equal(await meStatus(server, live.access), 200);
+    assert.equal(await meStatus(server, renewed.access), 200);
+    assert.equal((await refresh(server.app, idle.refresh)).statusCode, 200);
   });
 });
 
@@ -453,30 +483,86 @@ await test('sign-in throttle', async (t) => {
     },
   );
 
-  await t.test('counts per account, whichever identifier names it', async (t) => {
-    const server = await testServer(t, { loginMaxFailures: 5 });
-    const attempts = [
-      { email: TENANT.email },
-      { phone_number: TENANT.phone },
-      { phone_number: '0977 123 456' },
-      { email: TENANT.email, phone_number: TENANT.phone },
-      { email: TENANT.email.toUpperCase() },
-    ];
-    for (const identifier of attempts) {
-      const reply = await post(server.app, LOGIN, { ...identifier, password: 'Wrong#Password1' });
-      assert.equal(reply.statusCode, 401);
-    }
-    for (const identifier of attempts) {
-      const reply = await post(server.app, LOGIN, { ...identifier, password: TENANT.password });
-      assert.equal(reply.statusCode, 429, JSON.stringify(identifier));
-    }
-    // The other account is untouched.
-    const manager = await post(server.app, LOGIN, {
-      email: MANAGER.email,
-      password: MANAGER.password,
+  const from = (server: TestServer, remoteAddress: string, body: object) =>
+    server.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
     });
-    assert.equal(manager.statusCode, 200);
+
+  await t.test('locks an identifier only for the address its failures came from', async (t) => {
+    const server = await testServer(t);
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await from(server, '198.51.100.1', wrong(TENANT.email))).statusCode, 401);
+    }
+    const locked = await from(server, '198.51.100.1', right);
+    assert.equal(locked.statusCode, 429);
+    assert.equal(locked.headers['retry-after'], '900');
+    // The tenant, elsewhere, still signs in while the attacker's address is locked.
+    assert.equal((await from(server, '203.0.113.5', right)).statusCode, 200);
   });
+
+  await t.test('tells nothing of which identifiers exist or belong together', async (t) => {
+    const server = await testServer(t);
+    const attacker = '198.51.100.1';
+    for (let i = 0; i < 5; i++) {
+      await from(server, attacker, wrong(TENANT.email));
+      await from(server, attacker, wrong('ghost@brenmoor.example'));
+    }
+    const shown = (reply: Awaited<ReturnType<typeof from>>) => ({
+      status: reply.statusCode,
+      body: reply.json(),
+      retryAfter: reply.headers['retry-after'],
+    });
+    // A known and an unknown e-mail, locked alike.
+    assert.deepEqual(
+      shown(await from(server, attacker, wrong(TENANT.email))),
+      shown(await from(server, attacker, wrong('ghost@brenmoor.example'))),
+    );
+    // The locked account's phone answers as any other number does: 401, not 429.
+    const ownPhone = shown(
+      await from(server, attacker, { phone_number: TENANT.phone, password: 'Wrong#1' }),
+    );
+    const otherPhone = shown(
+      await from(server, attacker, { phone_number: '+260900000001', password: 'Wrong#1' }),
+    );
+    assert.deepEqual(ownPhone, otherPhone);
+    assert.equal(ownPhone.status, 401);
+  });
+
+  await t.test(
+    'slows an identifier failing from many addresses, but never refuses its password',
+    async (t) => {
+      const server = await testServer(t, {
+        loginSlowAfterFailures: 3,
+        loginDelayBaseMs: 100,
+        loginDelayMaxMs: 400,
+      });
+      for (const email of [TENANT.email, 'ghost@brenmoor.example']) {
+        for (let i = 0; i < 6; i++) {
+          assert.equal((await from(server, `198.51.100.${i}`, wrong(email))).statusCode, 401);
+        }
+      }
+      const timed = async (body: object) => {
+        const started = performance.now();
+        const reply = await from(server, '203.0.113.5', body);
+        return { status: reply.statusCode, ms: performance.now() - started };
+      };
+      // Six failures against a start of three: 100 ms doubled three times, capped at 400.
+      const tenant = await timed(right);
+      assert.equal(tenant.status, 200);
+      assert.ok(tenant.ms >= 390, `${tenant.ms} ms`);
+      const ghost = await timed(wrong('ghost@brenmoor.example'));
+      assert.equal(ghost.status, 401);
+      assert.ok(ghost.ms >= 390, `${ghost.ms} ms`);
+      // Neither the account's phone nor another identifier is slowed.
+      const phone = await timed({ phone_number: TENANT.phone, password: TENANT.password });
+      assert.equal(phone.status, 200);
+      assert.ok(phone.ms < 300, `${phone.ms} ms`);
+    },
+  );
 
   await t.test('counts an unknown number in either form as one identifier', async (t) => {
     const { app } = await testServer(t, { loginMaxFailures: 2 });
@@ -549,6 +635,7 @@ await test('sign-in throttle', async (t) => {
       assert.deepEqual(rows.map((row) => String(row.identifier)).sort(), [
         'client:127.0.0.1',
         'email:late@brenmoor.example',
+        'email:late@brenmoor.example|127.0.0.1',
       ]);
     },
   );

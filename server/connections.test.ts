@@ -28,9 +28,10 @@ async function listening(t: TestContext, options: Partial<AppOptions> = {}) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
-    open(): Client {
+    /** A raw connection, from `localAddress` (any 127.0.0.x) when given. */
+    open(localAddress?: string): Client {
       const started = performance.now();
-      const socket = connect({ host: '127.0.0.1', port });
+      const socket = connect({ host: '127.0.0.1', port, localAddress });
       sockets.push(socket);
       let received = '';
       socket.setEncoding('latin1');
@@ -94,5 +95,34 @@ await test('connections', async (t) => {
     clients[0].socket.write('GET /api/v1/branding/ HTTP/1.1\r\nHost: localhost\r\n\r\n');
     await sleep(500);
     assert.match(clients[0].received(), /^HTTP\/1\.1 200 /);
+  });
+
+  await t.test('one address cannot take every connection', async (t) => {
+    const server = await listening(t, { maxConnections: 20, maxConnectionsPerAddress: 3 });
+    // One address opens more than the global cap, reopening each as it closes.
+    const hogs: Client[] = [];
+    const hog = () => {
+      const client = server.open('127.0.0.2');
+      hogs.push(client);
+      void client.closed.then(() => hogs.length < 200 && hog());
+    };
+    for (let i = 0; i < 25; i++) hog();
+    await sleep(300);
+    assert.equal(hogs.filter((client) => !client.socket.destroyed).length, 3);
+
+    // Meanwhile every request of another address is served.
+    for (let i = 0; i < 5; i++) {
+      const other = server.open('127.0.0.3');
+      other.socket.write(
+        'GET /api/v1/branding/ HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+      );
+      await within(5, other.closed);
+      assert.match(other.received(), /^HTTP\/1\.1 200 /, `request ${i}`);
+    }
+    // The address's own connections within its cap are served too.
+    const kept = hogs.find((client) => !client.socket.destroyed)!;
+    kept.socket.write('GET /api/v1/branding/ HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await sleep(300);
+    assert.match(kept.received(), /^HTTP\/1\.1 200 /);
   });
 });

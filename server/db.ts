@@ -142,6 +142,19 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_identifier ON login_failures(identifier, failed_at);
 CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures(failed_at);
+
+-- The reply given to each Idempotency-Key of an account (status and JSON text), written in the
+-- same transaction as what the request recorded.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_time ON idempotency_keys(created_at);
 `;
 
 export function openDatabase(dbPath: string): DatabaseSync {
@@ -169,8 +182,23 @@ function addMissingColumns(db: DatabaseSync): void {
   }
 }
 
-/** Runs `work` inside one write transaction; any throw rolls everything back. */
+/**
+ * Runs `work` inside one write transaction; any throw rolls everything back. Within another
+ * transaction it runs in a savepoint, so that a throw undoes only its own writes.
+ */
 export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  if (db.isTransaction) {
+    db.exec('SAVEPOINT nested');
+    try {
+      const result = work();
+      db.exec('RELEASE nested');
+      return result;
+    } catch (error) {
+      db.exec('ROLLBACK TO nested');
+      db.exec('RELEASE nested');
+      throw error;
+    }
+  }
   db.exec('BEGIN IMMEDIATE');
   try {
     const result = work();

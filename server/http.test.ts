@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -187,6 +188,77 @@ await test('API replies are never cached, however the path is spelled', async (t
   assert.equal(page.headers['cache-control'], 'no-cache');
 });
 
+/** Sends `request` as raw bytes and gives the status line and headers of the reply. */
+async function rawExchange(
+  port: number,
+  request: string,
+): Promise<{ status: string; headers: Map<string, string>; body: string }> {
+  const socket = connect({ host: '127.0.0.1', port });
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => {});
+  socket.write(request);
+  await new Promise((done) => socket.once('close', done));
+  const [head, body = ''] = received.split('\r\n\r\n');
+  const [status, ...lines] = head.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  return { status, headers, body };
+}
+
+await test('headers on the wire', async (t) => {
+  const server = await testServer(t);
+  const { access } = await signIn(server.app);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.app.server.address() as AddressInfo;
+
+  await t.test('an absolute-form request target still gets no-store', async () => {
+    for (const target of [
+      `http://127.0.0.1:${port}/api/v1/auth/me/`,
+      `http://127.0.0.1:${port}/%61pi/v1/auth/me/`,
+      `HTTP://LOCALHOST/api/v1/nope/`,
+    ]) {
+      const reply = await rawExchange(
+        port,
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${access}\r\n` +
+          'Connection: close\r\n\r\n',
+      );
+      assert.match(reply.status, /^HTTP\/1\.1 (200|404) /, target);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', target);
+      assert.match(String(reply.headers.get('content-type')), /^application\/json/, target);
+    }
+  });
+
+  await t.test('requests that Node itself refuses get the security headers', async () => {
+    const cases: [string, RegExp, string][] = [
+      [
+        'GET /api/v1/branding/ HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+        / 400 /,
+        'Malformed request.',
+      ],
+      [
+        `GET /api/v1/branding/ HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        / 431 /,
+        'The request headers are too large.',
+      ],
+    ];
+    for (const [request, status, detail] of cases) {
+      const reply = await rawExchange(port, request);
+      assert.match(reply.status, status, detail);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', detail);
+      assert.equal(reply.headers.get('x-frame-options'), 'DENY', detail);
+      assert.equal(reply.headers.get('referrer-policy'), 'no-referrer', detail);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', detail);
+      assert.deepEqual(JSON.parse(reply.body), { detail });
+    }
+  });
+});
+
 await test('request text', async (t) => {
   await t.test('must be UTF-8 and whole, or nothing is stored', async (t) => {
     const { app, store } = await testServer(t);
@@ -280,7 +352,7 @@ await test('CORS', async (t) => {
     headers: {
       origin,
       'access-control-request-method': 'GET',
-      'access-control-request-headers': 'authorization,content-type',
+      'access-control-request-headers': 'authorization,content-type,idempotency-key',
     },
   });
 
@@ -296,6 +368,7 @@ await test('CORS', async (t) => {
       assert.equal(reply.headers['access-control-allow-origin'], origin);
       assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);
       assert.match(String(reply.headers['access-control-allow-headers']), /Content-Type/);
+      assert.match(String(reply.headers['access-control-allow-headers']), /Idempotency-Key/);
     }
     const foreign = await app.inject(preflight('https://evil.example'));
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);

@@ -4,10 +4,27 @@ import type { FastifyInstance } from 'fastify';
 
 import { ApiError } from './errors.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An empty body sent as JSON counts as none, rather than as malformed JSON. */
+    emptyBodyAllowed?: boolean;
+    /** False on routes whose replies are never compressed. */
+    compress?: boolean;
+  }
+}
+
 const UNSUPPORTED = 'Unsupported media type: send JSON with "Content-Type: application/json".';
 
 // The number texts of each body's top-level keys, as sent: a double cannot hold 1.005 exactly.
 const numberTexts = new WeakMap<object, ReadonlyMap<string, string>>();
+
+// The text of each parsed body, as sent: a repeated request is compared with its first send.
+const bodyTexts = new WeakMap<object, string>();
+
+/** The text a parsed body was sent as. */
+export function bodyText(body: unknown): string | undefined {
+  return typeof body === 'object' && body !== null ? bodyTexts.get(body) : undefined;
+}
 
 /** The JSON text of a top-level number of a parsed body, exactly as it was sent. */
 export function numberText(body: unknown, key: string): string | undefined {
@@ -38,6 +55,11 @@ export function registerStrictJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, raw, done) => {
     if (!isCharsetAllowed(request.headers['content-type'])) {
       done(new ApiError(415, UNSUPPORTED), undefined);
+      return;
+    }
+    // A route may take an empty JSON body as no body: fetch sends a bearer-only sign-out so.
+    if ((raw as Buffer).length === 0 && request.routeOptions.config.emptyBodyAllowed === true) {
+      done(null, undefined);
       return;
     }
     let text: string;
@@ -78,6 +100,7 @@ export function registerStrictJsonParser(app: FastifyInstance): void {
       if (typeof body === 'object' && body !== null) {
         const topLevel = sources.filter(([holder]) => holder === copy);
         numberTexts.set(body, new Map(topLevel.map(([, key, source]) => [key, source])));
+        bodyTexts.set(body, text);
       }
       done(null, body);
     });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,12 @@ interface Reply {
 
 await test('a burst of mixed requests from many clients loses and doubles no payment', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'tenant-load-'));
-  const { app, store } = await buildApp({ dbPath: join(dir, 'load.sqlite'), pageSize: 100 });
+  const { app, store } = await buildApp({
+    dbPath: join(dir, 'load.sqlite'),
+    pageSize: 100,
+    // The wrong sign-ins below soon slow their identifier; shorter waits keep the burst short.
+    loginDelayMaxMs: 300,
+  });
   t.after(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -29,20 +35,48 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
 
-  async function call(method: string, path: string, body?: unknown, access?: string) {
+  // Each client has its own address, 127.0.0.10 to .59, as separate devices would: one address
+  // may hold only MAX_CONNECTIONS_PER_ADDRESS connections.
+  const agents = Array.from(
+    { length: CLIENTS },
+    (_, i) => new Agent({ keepAlive: true, localAddress: `127.0.0.${10 + i}` }),
+  );
+  t.after(() => agents.forEach((agent) => agent.destroy()));
+
+  function call(
+    method: string,
+    path: string,
+    body?: unknown,
+    access?: string,
+    client = 0,
+  ): Promise<Reply> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (access) headers.authorization = `Bearer ${access}`;
-    const response = await fetch(base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+    return new Promise((done, fail) => {
+      const sent = request(base + path, { method, headers, agent: agents[client] }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          done({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : {} }),
+        );
+      });
+      sent.on('error', fail);
+      sent.end(body === undefined ? undefined : JSON.stringify(body));
     });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : {} } as Reply;
   }
 
-  const signIn = () =>
-    call('POST', '/auth/login/', { email: TENANT.email, password: TENANT.password });
+  // Room on every bill for all the burst's payments: a payment beyond the balance is refused.
+  store.db.exec('UPDATE bills SET amount_due_ngwee = amount_paid_ngwee + 100000000');
+
+  const signIn = (client = 0) =>
+    call(
+      'POST',
+      '/auth/login/',
+      { email: TENANT.email, password: TENANT.password },
+      undefined,
+      client,
+    );
   const first = await signIn();
   assert.equal(first.status, 200);
   const access = first.body.access as string;
@@ -69,8 +103,15 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
         case 0: {
           refusable = index % 5 === 0;
           reply = refusable
-            ? await call('POST', '/auth/login/', { email: 'nobody@example.test', password: 'x' })
-            : await signIn();
+            ? await call(
+                'POST',
+                '/auth/login/',
+                { email: 'nobody@example.test', password: 'x' },
+                undefined,
+                // All from one address, which the lock then refuses.
+                0,
+              )
+            : await signIn(index);
           break;
         }
         case 1:
@@ -82,6 +123,7 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
             `/bills/${bill.id}/record_payment/`,
             { amount, payment_method: 'cash', reference: `LOAD-${n}`, notes: '' },
             access,
+            index,
           );
           if (reply.status === 200) {
             accepted += 1;
@@ -93,7 +135,7 @@ await test('a burst of mixed requests from many clients loses and doubles no pay
           const path = ['/leases/', '/bills/', '/work-orders/', '/announcements/', '/auth/me/'][
             n % 5
           ];
-          reply = await call('GET', path, undefined, access);
+          reply = await call('GET', path, undefined, access, index);
         }
       }
       statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);

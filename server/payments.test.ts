@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
+import { buildApp } from './app.ts';
 import { formatNgwee, parseAmountText, paymentAmount } from './money.ts';
 import {
   get,
@@ -180,14 +184,49 @@ await test('recording a payment', async (t) => {
     assert.equal((await billBy(server, access, 'INV-2026-0301')).amount_paid, '1450.00');
   });
 
-  await t.test('accepts more than the balance and keeps the credit', async (t) => {
-    const server = await testServer(t);
-    const { access } = await signIn(server.app);
-    const november = await billBy(server, access, 'INV-2026-0255');
-    const reply = await pay(server, access, november.id, { ...payment, amount: 3000 });
-    assert.equal(reply.json().bill.amount_paid, '5000.00');
-    assert.equal(reply.json().bill.status, 'paid');
-  });
+  await t.test(
+    'accepts up to the balance rounded up to a whole ZMW, and refuses more',
+    async (t) => {
+      const server = await testServer(t);
+      const { access } = await signIn(server.app);
+      const water = await billBy(server, access, 'INV-2026-0318');
+      assert.equal(water.amount_due, '312.75');
+      const cases: [Record<string, unknown>, string][] = [
+        [{ amount: 99999 }, 'The amount is more than the balance due (ZMW 312.75).'],
+        [{ amount: 313.01 }, 'The amount is more than the balance due (ZMW 312.75).'],
+      ];
+      for (const [body, detail] of cases) {
+        const reply = await pay(server, access, water.id, { ...payment, ...body });
+        assert.equal(reply.statusCode, 400, JSON.stringify(body));
+        assert.deepEqual(reply.json(), { detail });
+      }
+      assert.deepEqual(paymentRows(server), []);
+
+      // The dialog offers the balance as a whole number: 313 settles it, the 0.25 kept as credit.
+      const settled = await pay(server, access, water.id, { ...payment, amount: 313 });
+      assert.equal(settled.statusCode, 200);
+      assert.equal(settled.json().bill.amount_paid, '313.00');
+      assert.equal(settled.json().bill.status, 'paid');
+
+      // A settled bill, or one paid beyond its amount, takes nothing more.
+      const paid = await billBy(server, access, 'INV-2026-0161');
+      for (const bill of [settled.json().bill, paid]) {
+        const reply = await pay(server, access, bill.id, { ...payment, amount: 0.01 });
+        assert.equal(reply.statusCode, 400, bill.invoice_number);
+        assert.deepEqual(reply.json(), { detail: 'This bill has nothing left to pay.' });
+      }
+      assert.equal(paymentRows(server).length, 1);
+
+      // The part-paid November bill: 2500.00 left.
+      const november = await billBy(server, access, 'INV-2026-0255');
+      const over = await pay(server, access, november.id, { ...payment, amount: 3000 });
+      assert.deepEqual(over.json(), {
+        detail: 'The amount is more than the balance due (ZMW 2500.00).',
+      });
+      const exact = await pay(server, access, november.id, { ...payment, amount: 2500 });
+      assert.equal(exact.json().bill.status, 'paid');
+    },
+  );
 
   await t.test(
     'refuses amounts that are not a positive number within the limit, changing nothing',
@@ -307,6 +346,157 @@ await test('recording a payment', async (t) => {
       amount: 10,
     });
     assert.equal(reply.statusCode, 401);
+    assert.deepEqual(paymentRows(server), []);
+  });
+});
+
+await test('a repeated submission', async (t) => {
+  // Access tokens that outlast the hours these tests move the clock on.
+  const LONG_TTL = 3 * 24 * 3600;
+  const withKey = (key: string, access: string) => ({
+    authorization: `Bearer ${access}`,
+    'content-type': 'application/json',
+    'idempotency-key': key,
+  });
+  const payOnce = (server: TestServer, access: string, billId: number, key: string, body: object) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/v1/bills/${billId}/record_payment/`,
+      headers: withKey(key, access),
+      payload: JSON.stringify(body),
+    });
+
+  await t.test(
+    'with the same key and body gets the first reply and records nothing new',
+    async (t) => {
+      const server = await testServer(t, { accessTokenTtlSeconds: LONG_TTL });
+      const { access } = await signIn(server.app);
+      const december = await billBy(server, access, 'INV-2026-0301');
+      const body = { ...payment, amount: 100 };
+      const first = await payOnce(server, access, december.id, 'key-1', body);
+      assert.equal(first.statusCode, 200);
+      server.advance(3600);
+      // One repeat after another, and several at once.
+      const repeats = [
+        await payOnce(server, access, december.id, 'key-1', body),
+        ...(await Promise.all(
+          Array.from({ length: 8 }, () => payOnce(server, access, december.id, 'key-1', body)),
+        )),
+      ];
+      for (const repeat of repeats) {
+        assert.equal(repeat.statusCode, 200);
+        assert.equal(repeat.body, first.body);
+      }
+      assert.equal(paymentRows(server).length, 1);
+      assert.equal((await billBy(server, access, 'INV-2026-0301')).amount_paid, '100.00');
+
+      // Another key, or none, is another payment.
+      assert.equal((await payOnce(server, access, december.id, 'key-2', body)).statusCode, 200);
+      assert.equal((await pay(server, access, december.id, body)).statusCode, 200);
+      assert.equal(paymentRows(server).length, 3);
+    },
+  );
+
+  await t.test('with the same key and another request is refused', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const december = await billBy(server, access, 'INV-2026-0301');
+    const january = await billBy(server, access, 'INV-2027-0012');
+    await payOnce(server, access, december.id, 'key-1', { ...payment, amount: 100 });
+    for (const [billId, body] of [
+      [december.id, { ...payment, amount: 101 }],
+      [january.id, { ...payment, amount: 100 }],
+    ] as const) {
+      const reply = await payOnce(server, access, billId, 'key-1', body);
+      assert.equal(reply.statusCode, 422);
+      assert.deepEqual(reply.json(), {
+        detail: 'This request key was already used for a different request.',
+      });
+    }
+    const report = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/work-orders/',
+      headers: withKey('key-1', access),
+      payload: JSON.stringify({ category: 'general', title: 'Door', priority: 'low' }),
+    });
+    assert.equal(report.statusCode, 422);
+    assert.equal(paymentRows(server).length, 1);
+  });
+
+  await t.test('keeps a key per account, for 24 hours', async (t) => {
+    const server = await testServer(t, { accessTokenTtlSeconds: LONG_TTL });
+    const tenant = await signIn(server.app);
+    const other = await signInLargeTenant(server, {
+      email: 'other@brenmoor.example',
+      password: 'Other#2026',
+      bills: 1,
+    });
+    const december = await billBy(server, tenant.access, 'INV-2026-0301');
+    const [theirs] = await bills(server, other.access);
+    const body = { ...payment, amount: 10 };
+    assert.equal((await payOnce(server, tenant.access, december.id, 'k', body)).statusCode, 200);
+    assert.equal((await payOnce(server, other.access, theirs.id, 'k', body)).statusCode, 200);
+    assert.equal(paymentRows(server).length, 2);
+
+    server.advance(24 * 3600 - 1);
+    await payOnce(server, tenant.access, december.id, 'k', body);
+    assert.equal(paymentRows(server).length, 2);
+    server.advance(1);
+    const after = await payOnce(server, tenant.access, december.id, 'k', body);
+    assert.equal(after.json().bill.amount_paid, '20.00');
+    assert.equal(paymentRows(server).length, 3);
+  });
+
+  await t.test('of a report files one work order', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const send = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/work-orders/',
+        headers: withKey('3b1f6c1e-8d55-4d8e-9a51-0f4f2f7c9d10', access),
+        payload: JSON.stringify({ category: 'general', title: 'Door', priority: 'low' }),
+      });
+    const first = await send();
+    assert.equal(first.statusCode, 201);
+    const again = await send();
+    assert.equal(again.statusCode, 201);
+    assert.equal(again.body, first.body);
+    const count = (await get(server.app, '/api/v1/work-orders/', access)).json().count;
+    assert.equal(count, 5);
+  });
+
+  await t.test('is kept in the database file with the payment, across a restart', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tenant-keys-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = join(dir, 'keys.sqlite');
+    const replies: string[] = [];
+    for (let run = 0; run < 2; run++) {
+      const { app, store } = await buildApp({ dbPath });
+      const server = { app, store, advance: () => {} };
+      const { access } = await signIn(app);
+      const december = await billBy(server, access, 'INV-2026-0301');
+      replies.push(
+        (await payOnce(server, access, december.id, 'k', { ...payment, amount: 5 })).body,
+      );
+      assert.equal(paymentRows(server).length, 1);
+      // Not closed cleanly: the next run opens the file as a crash would leave it.
+      store.db.close();
+    }
+    assert.equal(replies[1], replies[0]);
+  });
+
+  await t.test('refuses a malformed key', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const december = await billBy(server, access, 'INV-2026-0301');
+    for (const key of ['', 'x'.repeat(256), 'has space', 'ünï']) {
+      const reply = await payOnce(server, access, december.id, key, { ...payment, amount: 1 });
+      assert.equal(reply.statusCode, 400, JSON.stringify(key));
+      assert.deepEqual(reply.json(), {
+        detail: 'Idempotency-Key must be 1 to 255 visible ASCII characters.',
+      });
+    }
     assert.deepEqual(paymentRows(server), []);
   });
 });

@@ -392,7 +392,8 @@ await test('reporting an issue', async (t) => {
     const server = await testServer(t);
     const { access } = await signIn(server.app);
     const texts = [
-      { title: '   ', description: '' },
+      // Right-to-left letters and the direction marks are text like any other.
+      { title: 'تسريب \u200f מים \u200e', description: '' },
       { title: "Tap'); DROP TABLE work_orders; --", description: "' OR '1'='1" },
       { title: 'Ünïcödé 💧 tap', description: 'line one\nline two\t"quoted"' },
     ];
@@ -414,6 +415,36 @@ await test('reporting an issue', async (t) => {
     const { description: _omitted, ...withoutDescription } = issue;
     const reply = await post(server.app, '/api/v1/work-orders/', withoutDescription, access);
     assert.equal(reply.json().description, '');
+  });
+
+  await t.test('refuses control and direction-override characters, and blank titles', async (t) => {
+    const server = await testServer(t);
+    const { access } = await signIn(server.app);
+    const bad = ['\u0000', '\r', '\u0007', '\u001f', '\u202a', '\u202e', '\u2066', '\u2069'];
+    for (const char of bad) {
+      const code = `U+${char.codePointAt(0)!.toString(16).padStart(4, '0')}`;
+      for (const [field, detail] of [
+        ['title', 'The title holds a character that cannot be stored.'],
+        ['description', 'The description holds a character that cannot be stored.'],
+      ]) {
+        const reply = await post(
+          server.app,
+          '/api/v1/work-orders/',
+          { ...issue, [field]: `Leak${char} here` },
+          access,
+        );
+        assert.equal(reply.statusCode, 400, `${field} ${code}`);
+        assert.deepEqual(reply.json(), { detail }, `${field} ${code}`);
+      }
+    }
+    for (const title of ['   ', ' \t\n ', '\u00a0\u3000']) {
+      const reply = await post(server.app, '/api/v1/work-orders/', { ...issue, title }, access);
+      assert.equal(reply.statusCode, 400, JSON.stringify(title));
+      assert.deepEqual(reply.json(), {
+        detail: 'An issue needs a title that is not only spaces. Report it again with one.',
+      });
+    }
+    assert.equal((await list(server, '/api/v1/work-orders/', access)).count, 4);
   });
 
   await t.test('refuses a user without an active lease', async (t) => {

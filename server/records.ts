@@ -1,6 +1,7 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 
 import { inTransaction } from './db.ts';
+import { ApiError } from './errors.ts';
 import { formatNgwee } from './money.ts';
 
 export interface Branding {
@@ -306,7 +307,8 @@ export class Records {
 
   /**
    * Adds a payment to one of the tenant's bills: the bill's amount paid and status change in
-   * the same transaction as the payment row is written. Null when the bill is not theirs.
+   * the same transaction as the payment row is written. Null when the bill is not theirs; an
+   * amount beyond the balance, rounded up to a whole ZMW, is refused.
    */
   recordPayment(userId: string, billId: number, payment: NewPayment): BillRecord | null {
     const now = this.now();
@@ -314,6 +316,15 @@ export class Records {
       const bill = this.sql.ownBillAmounts.get({ id: billId, user_id: userId }) as
         { amount_due_ngwee: number; amount_paid_ngwee: number } | undefined;
       if (!bill) return null;
+      const balance = bill.amount_due_ngwee - bill.amount_paid_ngwee;
+      if (balance <= 0) throw new ApiError(400, 'This bill has nothing left to pay.');
+      // The app offers the balance rounded to a whole ZMW, so up to that much is accepted.
+      if (payment.amountNgwee > Math.ceil(balance / 100) * 100) {
+        throw new ApiError(
+          400,
+          `The amount is more than the balance due (ZMW ${formatNgwee(balance)}).`,
+        );
+      }
       const paid = bill.amount_paid_ngwee + payment.amountNgwee;
       this.sql.updateBillPaid.run({
         id: billId,

@@ -1,8 +1,11 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import AsyncLock from 'async-lock';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, BAD_TOKEN, NO_CREDENTIALS, NOT_FOUND, unauthorized } from './errors.ts';
-import { numberText } from './json_body.ts';
+import { requestFingerprint } from './idempotency.ts';
+import { bodyText, numberText } from './json_body.ts';
 import { paymentAmount } from './money.ts';
 import {
   PAYMENT_METHODS,
@@ -11,7 +14,7 @@ import {
   type ListName,
 } from './records.ts';
 import { unknownUserHash, verifyPassword } from './security.ts';
-import type { UserRecord } from './sessions.ts';
+import { pairKeys, type UserRecord } from './sessions.ts';
 import type { Store } from './store.ts';
 
 export interface RouteSettings {
@@ -20,6 +23,10 @@ export interface RouteSettings {
 }
 
 const BAD_CREDENTIALS = 'No active account found with the given credentials';
+
+// Replies under /auth/ carry tokens: compressing them beside text an attacker can influence
+// could leak them (BREACH). `config.compress` tells the API's Vary hook.
+const NO_COMPRESSION = { compress: false, config: { compress: false } } as const;
 
 const signedInUsers = new WeakMap<FastifyRequest, UserRecord>();
 
@@ -72,6 +79,10 @@ function pageUrl(request: FastifyRequest, page: number): string {
   else url.searchParams.set('page', String(page));
   return url.toString();
 }
+
+// C0 controls other than tab and newline, and the bidirectional embeddings, overrides and
+// isolates, which can make a stored text show as something else. The marks U+200E/U+200F stay.
+const UNSTORABLE = /[\u0000-\u0008\u000b-\u001f\u202a-\u202e\u2066-\u2069]/;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -146,12 +157,55 @@ interface PaymentBody {
   notes?: string;
 }
 
+/** The request's Idempotency-Key, or null without one. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new ApiError(400, 'Idempotency-Key must be 1 to 255 visible ASCII characters.');
+  }
+  return value;
+}
+
+/**
+ * Sends the reply of a request that records something. With an Idempotency-Key, a repeat of
+ * the same request gets the first reply again and records nothing; the key used for another
+ * request is refused.
+ */
+function sendRecorded(
+  store: Store,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  record: () => { status: number; body: object },
+): FastifyReply {
+  const key = idempotencyKey(request);
+  const asText = () => {
+    const outcome = record();
+    return { status: outcome.status, body: JSON.stringify(outcome.body) };
+  };
+  const sent =
+    key === null
+      ? asText()
+      : store.idempotencyKeys.run(
+          signedInUser(request).id,
+          key,
+          requestFingerprint(
+            `${request.method} ${request.routeOptions.url}`,
+            request.params,
+            bodyText(request.body) ?? '',
+          ),
+          asText,
+        );
+  return reply.code(sent.status).type('application/json; charset=utf-8').send(sent.body);
+}
+
 /** Registers every endpoint; `api` is the instance prefixed with /api/v1. */
 export function registerRoutes(api: FastifyInstance, settings: RouteSettings): void {
   const { store, pageSize } = settings;
   const { sessions, records } = store;
-  // Sign-ins for one account or identifier are checked one at a time: parallel guesses cannot
-  // slip past the limit, and right passwords that arrive together are not counted as failures.
+  // Sign-ins for one identifier from one address are checked one at a time: parallel guesses
+  // cannot slip past the lock, and right passwords that arrive together are not counted as
+  // failures. Other addresses never queue behind them.
   const signInQueue = new AsyncLock({ maxPending: Infinity });
 
   const authenticate = async (request: FastifyRequest): Promise<void> => {
@@ -162,40 +216,42 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     signedInUsers.set(request, user);
   };
 
-  api.post('/auth/login/', { schema: loginSchema }, async (request) => {
+  api.post('/auth/login/', { ...NO_COMPRESSION, schema: loginSchema }, async (request) => {
     const body = request.body as LoginBody;
     const email = blankToNull(body.email);
     const phone = blankToNull(body.phone_number);
     if (email === null && phone === null) {
       throw new ApiError(400, 'email or phone_number: This field is required.');
     }
-    const keys = sessions.throttleKeys(email, phone);
+    const identifiers = sessions.throttleIdentifiers(email, phone);
     // The socket's address, unless a trusted proxy is configured.
     const client = request.ip;
 
-    return signInQueue.acquire(keys, async () => {
-      const wait = sessions.lockedForSeconds(keys, client);
+    return signInQueue.acquire(pairKeys(identifiers, client), async () => {
+      const wait = sessions.lockedForSeconds(identifiers, client);
       if (wait > 0) {
         throw new ApiError(429, 'Too many failed sign-in attempts. Try again later.', {
           'retry-after': String(wait),
         });
       }
       const clientFailure = sessions.reserveClientFailure(client);
+      const delay = sessions.slowDownMs(identifiers);
+      if (delay > 0) await sleep(delay);
       const candidate = sessions.findLoginCandidate(email, phone);
       const stored = candidate?.password_hash ?? (await unknownUserHash());
       const matches = await verifyPassword(body.password, stored);
       if (!candidate || !matches) {
-        sessions.recordLoginFailure(keys);
+        sessions.recordLoginFailure(identifiers, client);
         throw unauthorized(BAD_CREDENTIALS);
       }
       clientFailure.forget();
-      sessions.clearLoginFailures(keys);
+      sessions.clearLoginFailures(identifiers, client);
       const tokens = sessions.startSession(candidate.id);
       return { access: tokens.access, refresh: tokens.refresh, user: publicUser(candidate) };
     });
   });
 
-  api.post('/auth/refresh/', { schema: refreshSchema }, async (request) => {
+  api.post('/auth/refresh/', { ...NO_COMPRESSION, schema: refreshSchema }, async (request) => {
     const tokens = sessions.rotateRefreshToken((request.body as { refresh: string }).refresh);
     if (!tokens) throw unauthorized('Token is invalid or expired');
     return { access: tokens.access, refresh: tokens.refresh };
@@ -205,6 +261,8 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     '/auth/logout/',
     {
       schema: logoutSchema,
+      compress: false,
+      config: { emptyBodyAllowed: true, compress: false },
       // Signing out with only the bearer header, and no body, is fine too.
       preValidation: async (request) => {
         request.body ??= {};
@@ -217,7 +275,7 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     },
   );
 
-  api.get('/auth/me/', { onRequest: authenticate }, async (request) =>
+  api.get('/auth/me/', { ...NO_COMPRESSION, onRequest: authenticate }, async (request) =>
     publicUser(signedInUser(request)),
   );
 
@@ -252,16 +310,30 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
     { onRequest: authenticate, schema: workOrderSchema },
     async (request, reply: FastifyReply) => {
       const body = request.body as WorkOrderBody;
-      const created = records.createWorkOrder(signedInUser(request).id, {
-        category: body.category,
-        title: body.title,
-        description: body.description ?? '',
-        priority: body.priority,
-      });
-      if (!created) {
-        throw new ApiError(400, 'You have no active lease to report an issue against.');
+      if (UNSTORABLE.test(body.title)) {
+        throw new ApiError(400, 'The title holds a character that cannot be stored.');
       }
-      return reply.code(201).send(created);
+      if (body.description !== undefined && UNSTORABLE.test(body.description)) {
+        throw new ApiError(400, 'The description holds a character that cannot be stored.');
+      }
+      if (body.title.trim() === '') {
+        throw new ApiError(
+          400,
+          'An issue needs a title that is not only spaces. Report it again with one.',
+        );
+      }
+      return sendRecorded(store, request, reply, () => {
+        const created = records.createWorkOrder(signedInUser(request).id, {
+          category: body.category,
+          title: body.title,
+          description: body.description ?? '',
+          priority: body.priority,
+        });
+        if (!created) {
+          throw new ApiError(400, 'You have no active lease to report an issue against.');
+        }
+        return { status: 201, body: created };
+      });
     },
   );
 
@@ -276,22 +348,24 @@ export function registerRoutes(api: FastifyInstance, settings: RouteSettings): v
         if (!/^[1-9]\d{0,14}$/.test(id)) throw new ApiError(404, NOT_FOUND);
       },
     },
-    async (request) => {
+    async (request, reply: FastifyReply) => {
       const body = request.body as PaymentBody;
       const amount = paymentAmount(numberText(body, 'amount') ?? '');
       if ('refused' in amount) throw new ApiError(400, amount.refused);
-      const bill = records.recordPayment(
-        signedInUser(request).id,
-        Number((request.params as { id: string }).id),
-        {
-          amountNgwee: amount.ngwee,
-          paymentMethod: body.payment_method,
-          reference: body.reference ?? '',
-          notes: body.notes ?? '',
-        },
-      );
-      if (!bill) throw new ApiError(404, NOT_FOUND);
-      return { detail: 'Payment recorded.', bill };
+      return sendRecorded(store, request, reply, () => {
+        const bill = records.recordPayment(
+          signedInUser(request).id,
+          Number((request.params as { id: string }).id),
+          {
+            amountNgwee: amount.ngwee,
+            paymentMethod: body.payment_method,
+            reference: body.reference ?? '',
+            notes: body.notes ?? '',
+          },
+        );
+        if (!bill) throw new ApiError(404, NOT_FOUND);
+        return { status: 200, body: { detail: 'Payment recorded.', bill } };
+      });
     },
   );
 }

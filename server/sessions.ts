@@ -11,10 +11,16 @@ export interface SessionSettings {
   refreshGraceSeconds: number;
   /** How long a token family lives from its sign-in, however often it is refreshed. */
   sessionMaxAgeSeconds: number;
+  /** Failed sign-ins within the window that lock one identifier for one client address. */
   loginMaxFailures: number;
   /** Failed sign-ins one client address may make within the window, over all identifiers. */
   loginClientMaxFailures: number;
   loginWindowSeconds: number;
+  /** Failures of an identifier, from any address, after which each sign-in with it waits. */
+  loginSlowAfterFailures: number;
+  /** The first wait; it doubles with each further failure, up to the maximum. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
 }
 
 export interface UserRecord {
@@ -84,7 +90,6 @@ export class Sessions {
          WHERE u.phone_norm = :norm AND u.is_active = 1`,
       ),
       userIdByEmail: prepare('SELECT id FROM users WHERE email_norm = :norm'),
-      userIdByPhone: prepare('SELECT id FROM users WHERE phone_norm = :norm'),
       insertFamily: prepare(
         'INSERT INTO token_families (id, user_id, created_at) VALUES (:id, :user_id, :now)',
       ),
@@ -96,7 +101,6 @@ export class Sessions {
         `INSERT INTO refresh_tokens (token_hash, family_id, user_id, issued_at, expires_at)
          VALUES (:hash, :family_id, :user_id, :now, :expires_at)`,
       ),
-      deleteExpiredAccess: prepare('DELETE FROM access_tokens WHERE expires_at <= :now'),
       userForAccess: prepare(
         `SELECT ${USER_COLUMNS} FROM access_tokens a
          JOIN token_families f ON f.id = a.family_id
@@ -181,7 +185,6 @@ export class Sessions {
   startSession(userId: string): TokenPair {
     const now = this.settings.now();
     return inTransaction(this.db, () => {
-      this.sql.deleteExpiredAccess.run({ now });
       const familyId = randomUUID();
       this.sql.insertFamily.run({ id: familyId, user_id: userId, now });
       return this.issuePair(familyId, userId, now, this.familyEnd(now)).pair;
@@ -288,23 +291,14 @@ export class Sessions {
   }
 
   /**
-   * The keys a sign-in is throttled under: the account each identifier names, or the identifier
-   * itself when it names none, so that an account's e-mail and phone share one count. Sorted,
-   * so that taking a lock on each of them cannot deadlock.
+   * The normalised identifiers a sign-in names, whether or not they name an account: counting
+   * an account's e-mail and phone as one would tell which of them belong together.
    */
-  throttleKeys(email: string | null, phone: string | null): string[] {
-    const keys = new Set<string>();
-    if (email !== null) {
-      const norm = normaliseEmail(email);
-      const row = this.sql.userIdByEmail.get({ norm }) as { id: string } | undefined;
-      keys.add(row ? `account:${row.id}` : `email:${norm}`);
-    }
-    if (phone !== null) {
-      const norm = normalisePhone(phone);
-      const row = this.sql.userIdByPhone.get({ norm }) as { id: string } | undefined;
-      keys.add(row ? `account:${row.id}` : `phone:${norm}`);
-    }
-    return [...keys].sort();
+  throttleIdentifiers(email: string | null, phone: string | null): string[] {
+    const identifiers = new Set<string>();
+    if (email !== null) identifiers.add(`email:${normaliseEmail(email)}`);
+    if (phone !== null) identifiers.add(`phone:${normalisePhone(phone)}`);
+    return [...identifiers].sort();
   }
 
   /** Ends every session of the user; gives the number of families revoked. */
@@ -323,12 +317,12 @@ export class Sessions {
   }
 
   /**
-   * Seconds until sign-in is allowed again: for the throttle keys, and for the client address
-   * across all of them. 0 when none is locked.
+   * Seconds until sign-in is allowed again: for each identifier from this client address, and
+   * for the client address across all identifiers. 0 when none is locked.
    */
-  lockedForSeconds(keys: string[], client: string): number {
+  lockedForSeconds(identifiers: string[], client: string): number {
     return Math.max(
-      this.waitFor(keys, this.settings.loginMaxFailures),
+      this.waitFor(pairKeys(identifiers, client), this.settings.loginMaxFailures),
       this.waitFor([clientKey(client)], this.settings.loginClientMaxFailures),
     );
   }
@@ -349,8 +343,34 @@ export class Sessions {
     return wait;
   }
 
-  /** Records a failure under each key; failures whose window has passed are deleted. */
-  recordLoginFailure(keys: string[]): number[] {
+  /**
+   * How long a sign-in with these identifiers waits before its password is checked: nothing
+   * until an identifier has failed often within the window from any address, then a delay that
+   * doubles with each further failure. It slows a guesser spread over many addresses without
+   * ever refusing the right password, and is the same for identifiers that name no account.
+   */
+  slowDownMs(identifiers: string[]): number {
+    const { loginSlowAfterFailures, loginDelayBaseMs, loginDelayMaxMs } = this.settings;
+    const since = this.settings.now() - this.settings.loginWindowSeconds * 1000;
+    let failures = 0;
+    for (const identifier of identifiers) {
+      const row = this.sql.failuresInWindow.get({ identifier, since }) as { n: number };
+      failures = Math.max(failures, row.n);
+    }
+    if (failures < loginSlowAfterFailures) return 0;
+    const doublings = Math.min(failures - loginSlowAfterFailures, 30);
+    return Math.min(loginDelayMaxMs, loginDelayBaseMs * 2 ** doublings);
+  }
+
+  /**
+   * Records a failed sign-in: under each identifier, for the slow-down, and under each
+   * identifier with the client address, for the lock. Failures whose window has passed go.
+   */
+  recordLoginFailure(identifiers: string[], client: string): void {
+    this.insertFailures([...identifiers, ...pairKeys(identifiers, client)]);
+  }
+
+  private insertFailures(keys: string[]): number[] {
     const now = this.settings.now();
     return inTransaction(this.db, () => {
       this.sql.pruneFailures.run({ since: now - this.settings.loginWindowSeconds * 1000 });
@@ -365,7 +385,7 @@ export class Sessions {
    * sent in parallel cannot all pass the cap; `forget` takes it back when the password is right.
    */
   reserveClientFailure(client: string): { forget: () => void } {
-    const [id] = this.recordLoginFailure([clientKey(client)]);
+    const [id] = this.insertFailures([clientKey(client)]);
     return {
       forget: () => {
         this.sql.forgetFailure.run({ id });
@@ -373,9 +393,17 @@ export class Sessions {
     };
   }
 
-  clearLoginFailures(keys: string[]): void {
-    for (const identifier of keys) this.sql.clearFailures.run({ identifier });
+  /** After a success: the lock's count for these identifiers from this address starts over. */
+  clearLoginFailures(identifiers: string[], client: string): void {
+    for (const identifier of pairKeys(identifiers, client)) {
+      this.sql.clearFailures.run({ identifier });
+    }
   }
+}
+
+/** The keys of the hard lock: each identifier from one client address. */
+export function pairKeys(identifiers: string[], client: string): string[] {
+  return identifiers.map((identifier) => `${identifier}|${client}`);
 }
 
 function clientKey(address: string): string {

@@ -15,6 +15,7 @@ await test('settings from the environment', async (t) => {
       KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       IDLE_TIMEOUT_SECONDS: '8',
       MAX_CONNECTIONS: '64',
+      MAX_CONNECTIONS_PER_ADDRESS: '8',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
     });
     assert.deepEqual(settings.limits, {
@@ -25,6 +26,7 @@ await test('settings from the environment', async (t) => {
       keepAliveTimeoutSeconds: 2,
       idleTimeoutSeconds: 8,
       maxConnections: 64,
+      maxConnectionsPerAddress: 8,
     });
     assert.deepEqual(settings.trustProxy, ['10.0.0.1', '192.168.0.0/16']);
 

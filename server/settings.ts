@@ -66,6 +66,8 @@ export interface Limits {
   idleTimeoutSeconds: number;
   /** Open connections at most; those beyond are closed at once. */
   maxConnections: number;
+  /** Open connections from one socket address at most, so that one client cannot take all. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -76,6 +78,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   keepAliveTimeoutSeconds: 5,
   idleTimeoutSeconds: 10,
   maxConnections: 512,
+  maxConnectionsPerAddress: 32,
 };
 
 const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
@@ -86,6 +89,7 @@ const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
   idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',
   maxConnections: 'MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
 };
 
 export function positiveInteger(name: string, value: string | undefined): number | undefined {

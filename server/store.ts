@@ -1,6 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { openDatabase } from './db.ts';
+import { IdempotencyKeys } from './idempotency.ts';
 import { Records } from './records.ts';
 import { isEmpty, seedDemo, seedLargeTenant, type LargeTenantOptions } from './seed.ts';
 import { Sessions, type SessionSettings } from './sessions.ts';
@@ -15,11 +16,13 @@ export class Store {
   readonly db: DatabaseSync;
   readonly sessions: Sessions;
   readonly records: Records;
+  readonly idempotencyKeys: IdempotencyKeys;
 
   private constructor(db: DatabaseSync, options: StoreOptions) {
     this.db = db;
     this.sessions = new Sessions(db, options);
     this.records = new Records(db, options.now);
+    this.idempotencyKeys = new IdempotencyKeys(db, options.now);
   }
 
   /** Opens (creating if needed) the database; a new, empty one gets the demo scenario. */

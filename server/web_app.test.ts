@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -74,6 +74,8 @@ await test('the served web app', async (t) => {
       assert.deepEqual(policy.get('worker-src'), ["'self'"], url);
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(policy.get('base-uri'), ["'none'"], url);
+      assert.deepEqual(policy.get('form-action'), ["'none'"], url);
+      assert.deepEqual(policy.get('object-src'), ["'none'"], url);
       const all = [...policy.values()].flat();
       assert.ok(!all.some((source) => /unsafe|\*|data:/.test(source)), url);
     }
@@ -92,6 +94,28 @@ await test('the served web app', async (t) => {
     assert.deepEqual(policy.get('script-src'), ["'self'", sha256('window.x = 1;')]);
     assert.deepEqual(policy.get('style-src'), ["'self'", sha256('')]);
   });
+});
+
+await test('the CSP follows the index.html being served', async (t) => {
+  const root = webRoot(t);
+  const index = join(root, 'index.html');
+  const page = (script: string) => `<html><script>${script}</script></html>`;
+  writeFileSync(index, page('window.x = 1;'));
+  const { app } = await testServer(t, { webRoot: root });
+  const scriptSources = async (url: string) =>
+    directives(String((await app.inject({ url })).headers['content-security-policy'])).get(
+      'script-src',
+    );
+  assert.deepEqual(await scriptSources('/'), ["'self'", sha256('window.x = 1;')]);
+
+  // A re-export while the server runs: every file, the service worker's included, gets the new one.
+  writeFileSync(index, page('window.x = 2;'));
+  const later = new Date(Date.now() + 5000);
+  utimesSync(index, later, later);
+  for (const url of ['/', '/bills', '/sw.js']) {
+    assert.deepEqual(await scriptSources(url), ["'self'", sha256('window.x = 2;')], url);
+  }
+  assert.match((await app.inject({ url: '/' })).body, /window\.x = 2;/);
 });
 
 /** Runs the demo backend as `npm run server` would, on its own database; resolves once it listens. */

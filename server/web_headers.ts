@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-
-import type { FastifyInstance } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
 
 /** The hash source of an inline element's text, as a CSP source expression. */
 function hashSource(text: string): string {
@@ -38,6 +37,9 @@ export function contentSecurityPolicy(indexHtml: string, connectOrigins: string[
     // The page is never framed (clickjacking), and no <base> can move its relative URLs.
     "frame-ancestors 'none'",
     "base-uri 'none'",
+    // The app submits no forms and embeds no plugins.
+    "form-action 'none'",
+    "object-src 'none'",
   ];
   return directives.join('; ');
 }
@@ -57,17 +59,39 @@ export function webAppHeaders(
 }
 
 /**
- * Sends both policies with every reply of a server that serves the web app: its page, its
- * files and the service worker (whose own fetches the header on sw.js governs). On the API's
- * JSON they do no harm.
+ * Both policies for the index.html a server serves: its page, its files and the service worker
+ * (whose own fetches the header on sw.js governs); on the API's JSON they do no harm. The page
+ * is read on each request, so the policy is worked out again whenever the file changes (a
+ * re-export while the server runs), or its inline script's hash would go stale.
  */
-export function registerWebAppHeaders(
-  app: FastifyInstance,
-  indexHtml: string,
-  connectOrigins: string[] = [],
-): void {
-  const headers = webAppHeaders(indexHtml, connectOrigins);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(headers);
-  });
+export class WebAppHeaders {
+  private readonly indexPath: string;
+  private readonly connectOrigins: string[];
+  private version = '';
+  private headers: Record<string, string> = {};
+
+  constructor(indexPath: string, connectOrigins: string[] = []) {
+    this.indexPath = indexPath;
+    this.connectOrigins = connectOrigins;
+  }
+
+  current(): Record<string, string> {
+    let version: string;
+    try {
+      const stats = statSync(this.indexPath, { bigint: true });
+      version = `${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
+    } catch {
+      // Gone during a re-export: keep the last policy until the new file is there.
+      return this.headers;
+    }
+    if (version !== this.version) {
+      try {
+        this.headers = webAppHeaders(readFileSync(this.indexPath, 'utf8'), this.connectOrigins);
+        this.version = version;
+      } catch {
+        return this.headers;
+      }
+    }
+    return this.headers;
+  }
 }
