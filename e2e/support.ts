@@ -164,6 +164,8 @@ export type ScriptedReply =
   | { kind: 'drop' }
   /** No reply at all, ever. */
   | { kind: 'hang' }
+  /** Forwarded, so that the backend acts on it, and then the connection is cut before the reply. */
+  | { kind: 'forwardThenDrop' }
   | { kind: 'forward'; delayMs: number };
 
 export const reply = {
@@ -186,6 +188,7 @@ export const reply = {
   dropMidBody: (): ScriptedReply => ({ kind: 'dropMidBody' }),
   drop: (): ScriptedReply => ({ kind: 'drop' }),
   hang: (): ScriptedReply => ({ kind: 'hang' }),
+  forwardThenDrop: (): ScriptedReply => ({ kind: 'forwardThenDrop' }),
   forward: (delayMs = 0): ScriptedReply => ({ kind: 'forward', delayMs }),
 };
 
@@ -344,12 +347,17 @@ export class ScriptedBackend implements Backend {
         await this.pause(scripted.delayMs);
         await this.forward(request, response, body);
         return;
+      case 'forwardThenDrop':
+        await this.forward(request, null, body);
+        request.socket.destroy();
+        return;
     }
   }
 
+  /** Hands the request to the upstream backend, and its reply to `response` unless null. */
   private async forward(
     request: IncomingMessage,
-    response: ServerResponse,
+    response: ServerResponse | null,
     body: Buffer,
   ): Promise<void> {
     if (this.upstream === null) throw new Error('nothing to forward to');
@@ -363,6 +371,7 @@ export class ScriptedBackend implements Backend {
       headers,
       payload: body.length > 0 ? body : undefined,
     });
+    if (response === null) return;
     const out: Record<string, string> = {};
     for (const [name, value] of Object.entries(upstream.headers)) {
       if (typeof value === 'string' && !HOP_HEADERS.has(name)) out[name] = value;

@@ -259,6 +259,19 @@ describe('the 401 rule', () => {
     expect(expired).toHaveBeenCalledTimes(1);
   });
 
+  it('holds an expiry that comes before the callback is set, and delivers it once when it is', async () => {
+    const api = new ApiService(server.baseUrl, new MemoryTokenStore(), { timeoutMs: 2000 });
+    server.route({ 'GET /bills/': () => ({ status: 401, body: { detail: 'no' } }) });
+    await failure(api.getBills());
+    const expired = jest.fn();
+    api.onSessionExpired = expired;
+    expect(expired).toHaveBeenCalledTimes(1);
+    const replaced = jest.fn();
+    api.onSessionExpired = replaced;
+    expect(replaced).not.toHaveBeenCalled();
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
   it('treats a refresh that cannot be reached as failed, and keeps the stored token', async () => {
     const store = new MemoryTokenStore('R1');
     const { api } = service(store);

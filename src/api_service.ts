@@ -92,7 +92,9 @@ export class ApiService implements TenantApi {
   readonly baseUrl: string;
   readonly tokenStore: TokenStore;
   currentUser: UserProfile | null = null;
-  onSessionExpired: (() => void) | null = null;
+  private _onSessionExpired: (() => void) | null = null;
+  /** An expiry that came before anyone listened, delivered once to the first listener. */
+  private expiredUnheard = false;
 
   private _accessToken: string | null = null;
   private readonly timeoutMs: number;
@@ -344,9 +346,23 @@ export class ApiService implements TenantApi {
     throw new ServiceFailure(SESSION_EXPIRED_MESSAGE);
   }
 
+  /** Called once for each session that ends by expiry; one held back until it is set. */
+  get onSessionExpired(): (() => void) | null {
+    return this._onSessionExpired;
+  }
+
+  set onSessionExpired(callback: (() => void) | null) {
+    this._onSessionExpired = callback;
+    if (callback !== null && this.expiredUnheard) {
+      this.expiredUnheard = false;
+      callback();
+    }
+  }
+
   private async expireSession(): Promise<void> {
     await this.logout();
-    this.onSessionExpired?.();
+    if (this._onSessionExpired === null) this.expiredUnheard = true;
+    else this._onSessionExpired();
   }
 
   private sentNow(): Sent {

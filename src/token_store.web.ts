@@ -6,7 +6,9 @@ const DB_NAME = 'kelmora_client';
 const DB_VERSION = 1;
 const OBJECT_STORE = 'secrets';
 // The AES key's record. The key is non-extractable: script can use it but never read its bytes,
-// so the page's storage never holds the token in the clear or a key that decrypts it elsewhere.
+// so the token is not in the clear at rest. That is all it buys: any script running in this
+// page can ask the key to decrypt the token, and a copy of the browser profile carries the key
+// along with the ciphertext.
 const ENCRYPTION_KEY_ID = 'kelmora_client_key';
 const IV_BYTES = 12;
 
@@ -17,7 +19,8 @@ interface SealedToken {
 }
 
 /**
- * The refresh token in IndexedDB, encrypted with a WebCrypto key that never leaves the browser.
+ * The refresh token in IndexedDB, encrypted with a non-extractable WebCrypto key stored beside
+ * it (see above for what that does and does not protect against).
  * Failures of IndexedDB and WebCrypto reach the caller, except a token that can no longer be
  * decrypted (its key is gone or the record is damaged): that reads as no token, and the record
  * is dropped, so the app asks for a sign-in instead of failing on every start.

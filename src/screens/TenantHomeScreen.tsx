@@ -27,6 +27,7 @@ import { HOME_HEADING_TESTID, type HomeActions } from './home/home_actions';
 import { homeTab, type HomeTabContext, type HomeTabKey } from './home/home_tabs';
 import { HomeNavigationBar } from './home/HomeNavigationBar';
 import { HomeNavigationRail } from './home/HomeNavigationRail';
+import { NONE_PAYING } from './home/home_lists';
 import { HomeTabPanes } from './home/HomeTabPanes';
 import { usePaymentDialog } from './home/PaymentDialog';
 import { useReportIssueDialog } from './home/ReportIssueDialog';
@@ -69,9 +70,19 @@ export function TenantHomeScreen({
   const [scrolledUnder, setScrolledUnder] = useState<ScrolledUnder>(AT_TOP);
   const { showSnackBar, snackBar } = useSnackBar(layout.snackBarMaxWidth);
 
+  const [payingBills, setPayingBills] = useState<ReadonlySet<bigint>>(NONE_PAYING);
+  const setPaying = useCallback((billId: bigint, paying: boolean) => {
+    setPayingBills((current) => {
+      if (current.has(billId) === paying) return current;
+      const next = new Set(current);
+      if (paying) next.add(billId);
+      else next.delete(billId);
+      return next;
+    });
+  }, []);
   const actions = useMemo<HomeActions>(
-    () => ({ api, refreshData, showSnackBar, isShown }),
-    [api, refreshData, showSnackBar, isShown],
+    () => ({ api, refreshData, showSnackBar, isShown, setPaying }),
+    [api, refreshData, showSnackBar, isShown, setPaying],
   );
   const { showPaymentDialog, paymentDialog } = usePaymentDialog(actions);
   const { showReportIssueDialog, reportIssueDialog } = useReportIssueDialog(actions);
@@ -93,6 +104,7 @@ export function TenantHomeScreen({
       lists: home.lists,
       onTryAgain: home.loadFailed ? sync : null,
       onPayBill: showPaymentDialog,
+      payingBills,
       onReportIssue: showReportIssueDialog,
       onViewBills: viewBills,
       onSignOut: signOut,
@@ -103,6 +115,7 @@ export function TenantHomeScreen({
       home.loadFailed,
       sync,
       showPaymentDialog,
+      payingBills,
       showReportIssueDialog,
       viewBills,
       signOut,

@@ -104,6 +104,7 @@ export function fakeHomeActions(api: Partial<TenantApi>) {
     refreshData: jest.fn(() => Promise.resolve()),
     showSnackBar: jest.fn<void, [string]>(),
     isShown: () => shown,
+    setPaying: jest.fn<void, [bigint, boolean]>(),
   } satisfies HomeActions;
   return {
     actions,

@@ -7,11 +7,16 @@ import { renderWithProviders } from '../../test_utils';
 import { BillsTab } from './BillsTab';
 import { makeBill } from '../../test_support/home_fixtures';
 
-async function renderTab(bills: readonly TenantBill[], onPayRent = jest.fn()) {
+async function renderTab(
+  bills: readonly TenantBill[],
+  onPayRent = jest.fn(),
+  payingBills?: ReadonlySet<bigint>,
+) {
   await renderWithProviders(
     <BillsTab
       bills={bills}
       onPayRent={onPayRent}
+      payingBills={payingBills}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => undefined} />}
     />,
   );
@@ -30,6 +35,22 @@ describe('BillsTab', () => {
     expect(screen.getByText('Invoices & Rent Billing (2)')).toBeOnTheScreen();
     const cards = screen.getAllByTestId(/^bill-card-\d+$/);
     expect(cards.map((card) => card.props.testID)).toEqual(['bill-card-3', 'bill-card-1']);
+  });
+
+  it('keeps the Pay Rent of a bill with a payment in flight busy and named; others stay payable', async () => {
+    const onPayRent = await renderTab(
+      [makeBill({ id: 1n }), makeBill({ id: 2n, invoice_number: 'INV-002' })],
+      jest.fn(),
+      new Set([1n]),
+    );
+    const [busy, free] = screen.getAllByRole('button', { name: 'Pay Rent' });
+    expect(busy.props.testID).toBe('pay-rent-1');
+    expect(busy.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await fireEvent.press(busy);
+    expect(onPayRent).not.toHaveBeenCalled();
+    expect(free.props.accessibilityState).toMatchObject({ disabled: false });
+    await fireEvent.press(free);
+    expect(onPayRent).toHaveBeenCalledTimes(1);
   });
 
   it('shows the header alone for no bills', async () => {

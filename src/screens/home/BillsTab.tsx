@@ -6,7 +6,12 @@ import type { TenantBill } from '../../models';
 import { Card } from '../../ui/kit/Card';
 import { chipTones, palette } from '../../ui/palette';
 import { useListCellParts } from '../../ui/list_cells';
-import { HOME_LIST_TUNING, type HomeTabLoadProps, type HomeTabScrollProps } from './home_lists';
+import {
+  HOME_LIST_TUNING,
+  type HomeTabLoadProps,
+  type HomeTabScrollProps,
+  NONE_PAYING,
+} from './home_lists';
 import { LoadFailure } from './LoadFailure';
 import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
@@ -16,6 +21,8 @@ import { Text } from '../../ui/kit/Text';
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
   readonly onPayRent: (bill: TenantBill) => void;
+  /** Bills whose Pay Rent is busy: a payment of theirs is in flight. */
+  readonly payingBills?: ReadonlySet<bigint>;
 }
 
 function billKey(bill: TenantBill): string {
@@ -26,19 +33,21 @@ function billKey(bill: TenantBill): string {
 export const BillsTab = memo(function BillsTab({
   bills,
   onPayRent,
+  payingBills = NONE_PAYING,
   onTryAgain = null,
   refreshControl,
   onScroll,
 }: BillsTabProps) {
   const cellParts = useListCellParts<TenantBill>();
   const renderItem = useCallback<ListRenderItem<TenantBill>>(
-    ({ item }) => <BillCard bill={item} onPayRent={onPayRent} />,
-    [onPayRent],
+    ({ item }) => <BillCard bill={item} onPayRent={onPayRent} paying={payingBills.has(item.id)} />,
+    [onPayRent, payingBills],
   );
   return (
     <FlatList
       data={bills}
       renderItem={renderItem}
+      extraData={payingBills}
       keyExtractor={billKey}
       ListHeaderComponent={
         onTryAgain === null ? (
@@ -74,9 +83,11 @@ function Gap() {
 const BillCard = memo(function BillCard({
   bill,
   onPayRent,
+  paying,
 }: {
   bill: TenantBill;
   onPayRent: (bill: TenantBill) => void;
+  paying: boolean;
 }) {
   const id = String(bill.id);
   const paid = bill.isPaid;
@@ -104,7 +115,12 @@ const BillCard = memo(function BillCard({
           )}
         </View>
         {!paid && (
-          <Button label="Pay Rent" onPress={() => onPayRent(bill)} testID={`pay-rent-${id}`} />
+          <Button
+            label="Pay Rent"
+            onPress={() => onPayRent(bill)}
+            loading={paying}
+            testID={`pay-rent-${id}`}
+          />
         )}
       </View>
     </Card>

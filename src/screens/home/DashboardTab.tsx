@@ -14,6 +14,7 @@ import { chipTones, palette } from '../../ui/palette';
 import {
   dashboardFirstRows,
   HOME_LIST_TUNING,
+  NONE_PAYING,
   type HomeTabLoadProps,
   type HomeTabScrollProps,
 } from './home_lists';
@@ -91,6 +92,8 @@ export interface DashboardTabProps extends HomeTabScrollProps, HomeTabLoadProps 
   readonly workOrders: readonly TenantWorkOrder[];
   readonly announcements: readonly AnnouncementItem[];
   readonly onPayNow: (bill: TenantBill) => void;
+  /** Bills whose Pay Now is busy: a payment of theirs is in flight. */
+  readonly payingBills?: ReadonlySet<bigint>;
   readonly onReportIssue: () => void;
   readonly onViewBills: () => void;
 }
@@ -117,6 +120,7 @@ export const DashboardTab = memo(function DashboardTab({
   workOrders,
   announcements,
   onPayNow,
+  payingBills = NONE_PAYING,
   onReportIssue,
   onViewBills,
   onTryAgain = null,
@@ -172,7 +176,9 @@ export const DashboardTab = memo(function DashboardTab({
             />
           );
         case 'rent':
-          return <RentCard bill={item.bill} onPayNow={onPayNow} />;
+          return (
+            <RentCard bill={item.bill} onPayNow={onPayNow} paying={payingBills.has(item.bill.id)} />
+          );
         case 'actions':
           return <QuickActions onReportIssue={onReportIssue} onViewBills={onViewBills} />;
         case 'heading':
@@ -189,13 +195,14 @@ export const DashboardTab = memo(function DashboardTab({
           return <AnnouncementCard announcement={item.announcement} index={item.index} />;
       }
     },
-    [onPayNow, onReportIssue, onViewBills],
+    [onPayNow, payingBills, onReportIssue, onViewBills],
   );
 
   return (
     <FlatList
       data={rows}
       renderItem={renderItem}
+      extraData={payingBills}
       keyExtractor={rowKey}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
@@ -241,9 +248,11 @@ const WelcomeCard = memo(function WelcomeCard({
 const RentCard = memo(function RentCard({
   bill,
   onPayNow,
+  paying,
 }: {
   bill: TenantBill;
   onPayNow: (bill: TenantBill) => void;
+  paying: boolean;
 }) {
   return (
     <Card style={styles.rentCard} testID="dashboard-rent-card">
@@ -261,6 +270,7 @@ const RentCard = memo(function RentCard({
           textColor={palette.onFilled}
           contentStyle={styles.payNowContent}
           onPress={() => onPayNow(bill)}
+          loading={paying}
           testID="dashboard-pay-now"
         />
       </View>

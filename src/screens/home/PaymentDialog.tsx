@@ -117,6 +117,7 @@ function PaymentDialog({
     confirmOnce(
       () => actions.api.recordPayment(bill.id, method, reference, amount, key),
       PAYMENT_DONE_TEXT,
+      bill.id,
     );
   };
 

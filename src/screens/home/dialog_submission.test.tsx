@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import type { TenantApi } from '../../tenant_api';
-import { useConfirmOnce } from './dialog_submission';
+import { OutcomeUnknownFailure, ServiceFailure } from '../../errors';
+import { sendFromDialog, useConfirmOnce } from './dialog_submission';
 import type { HomeActions } from './home_actions';
 
 const actions: HomeActions = {
@@ -9,6 +10,7 @@ const actions: HomeActions = {
   refreshData: () => Promise.resolve(),
   showSnackBar: () => undefined,
   isShown: () => true,
+  setPaying: () => undefined,
 };
 
 describe('useConfirmOnce', () => {
@@ -34,5 +36,63 @@ describe('useConfirmOnce', () => {
       }, 'Done'),
     );
     expect(order).toEqual(['close', 'send']);
+  });
+});
+
+describe('sendFromDialog', () => {
+  const PAYMENT_TEXT =
+    'No answer from the server, so this payment may have been recorded. Check your bills before paying again.';
+
+  function spies() {
+    const order: string[] = [];
+    let endRefresh: () => void = () => undefined;
+    const spied: HomeActions = {
+      api: {} as TenantApi,
+      refreshData: jest.fn(() => {
+        order.push('refresh');
+        return new Promise<void>((done) => {
+          endRefresh = () => {
+            order.push('refreshed');
+            done();
+          };
+        });
+      }),
+      showSnackBar: jest.fn((text: string) => void order.push(`snack ${text}`)),
+      isShown: () => true,
+      setPaying: jest.fn((id: bigint, paying: boolean) => void order.push(`${id} ${paying}`)),
+    };
+    return { spied, order, endRefresh: () => endRefresh() };
+  }
+
+  it('keeps the bill busy until the refresh after a success has ended', async () => {
+    const { spied, order, endRefresh } = spies();
+    const sent = sendFromDialog(spied, () => Promise.resolve(), 'Paid', 7n);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['7 true', 'snack Paid', 'refresh']);
+    endRefresh();
+    await sent;
+    expect(order).toEqual(['7 true', 'snack Paid', 'refresh', 'refreshed', '7 false']);
+  });
+
+  it.each([
+    ['a reply that refused it', new ServiceFailure('Bad amount'), false],
+    ['no reply at all', new OutcomeUnknownFailure('payment'), true],
+  ])(
+    'after %s shows the error, frees the bill, and refreshes only when the outcome is unknown',
+    async (_, failure, refreshes) => {
+      const { spied, order } = spies();
+      await sendFromDialog(spied, () => Promise.reject(failure), 'Paid', 7n);
+      expect(order.slice(0, 2)).toEqual(['7 true', `snack Error: ${String(failure)}`]);
+      expect(order).toContain('7 false');
+      expect(spied.refreshData).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    },
+  );
+
+  it('says a payment without an answer may have been recorded, with no Exception', async () => {
+    const { spied } = spies();
+    await sendFromDialog(spied, () => Promise.reject(new OutcomeUnknownFailure('payment')), 'Paid');
+    expect(spied.showSnackBar).toHaveBeenCalledWith(`Error: ${PAYMENT_TEXT}`);
+    expect(spied.setPaying).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { OutcomeUnknownFailure } from '../../errors';
 import type { HomeActions } from './home_actions';
 
 /**
@@ -40,19 +41,28 @@ export function useDialogOpenings<T>(): DialogOpenings<T> {
 /**
  * The end of a confirmed dialog, which runs on against the home screen alone: wait for the
  * request, then report its outcome in a snack bar, unless the home screen has gone meanwhile.
+ * A payment's bill (`payingBillId`) stays busy until the request has failed or the refresh
+ * after its success has ended. When no reply ever came, the lists are refreshed too, so that
+ * they show whether it went through.
  */
 export async function sendFromDialog(
   actions: HomeActions,
   request: () => Promise<unknown>,
   successText: string,
+  payingBillId?: bigint,
 ): Promise<void> {
+  if (payingBillId !== undefined) actions.setPaying(payingBillId, true);
   try {
     await request();
     if (!actions.isShown()) return;
     actions.showSnackBar(successText);
-    void actions.refreshData();
+    await actions.refreshData();
   } catch (failure) {
-    if (actions.isShown()) actions.showSnackBar(`Error: ${String(failure)}`);
+    if (!actions.isShown()) return;
+    actions.showSnackBar(`Error: ${String(failure)}`);
+    if (failure instanceof OutcomeUnknownFailure) void actions.refreshData();
+  } finally {
+    if (payingBillId !== undefined) actions.setPaying(payingBillId, false);
   }
 }
 
@@ -64,14 +74,14 @@ export async function sendFromDialog(
 export function useConfirmOnce(
   actions: HomeActions,
   close: () => void,
-): (request: () => Promise<unknown>, successText: string) => void {
+): (request: () => Promise<unknown>, successText: string, payingBillId?: bigint) => void {
   const confirmed = useRef(false);
   return useCallback(
-    (request, successText) => {
+    (request, successText, payingBillId) => {
       if (confirmed.current) return;
       confirmed.current = true;
       close();
-      void sendFromDialog(actions, request, successText);
+      void sendFromDialog(actions, request, successText, payingBillId);
     },
     [actions, close],
   );

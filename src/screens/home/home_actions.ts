@@ -9,6 +9,8 @@ export interface HomeActions {
   readonly showSnackBar: (text: string) => void;
   /** False once the home screen has gone (signed out, session ended). */
   readonly isShown: () => boolean;
+  /** Marks a bill as having a payment in flight, whose Pay buttons are then busy. */
+  readonly setPaying: (billId: bigint, paying: boolean) => void;
 }
 
 export const SNACK_BAR_DURATION_MS = 4000;

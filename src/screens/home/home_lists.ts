@@ -58,3 +58,6 @@ export function dashboardFirstRows(
   const below = Math.max(0, list - DASHBOARD_HEAD_HEIGHT * scale);
   return DASHBOARD_HEAD_ROWS + Math.ceil(below / (DASHBOARD_ROW_HEIGHT * scale));
 }
+
+/** No bill with a payment in flight. */
+export const NONE_PAYING: ReadonlySet<bigint> = new Set();

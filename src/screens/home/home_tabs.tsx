@@ -18,6 +18,8 @@ export interface HomeTabContext {
   /** Set only while nothing could be loaded yet: the tabs offer to try again instead. */
   readonly onTryAgain: (() => void) | null;
   readonly onPayBill: (bill: TenantBill) => void;
+  /** The bills with a payment in flight. */
+  readonly payingBills: ReadonlySet<bigint>;
   readonly onReportIssue: () => void;
   readonly onViewBills: () => void;
   readonly onSignOut: () => void;
@@ -54,6 +56,7 @@ export const HOME_TABS: readonly HomeTab[] = [
         announcements={c.lists.announcements}
         onTryAgain={c.onTryAgain}
         onPayNow={c.onPayBill}
+        payingBills={c.payingBills}
         onReportIssue={c.onReportIssue}
         onViewBills={c.onViewBills}
         {...scroll}
@@ -83,6 +86,7 @@ export const HOME_TABS: readonly HomeTab[] = [
         bills={c.lists.bills}
         onTryAgain={c.onTryAgain}
         onPayRent={c.onPayBill}
+        payingBills={c.payingBills}
         {...scroll}
       />
     ),

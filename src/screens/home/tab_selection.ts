@@ -6,5 +6,3 @@ import type { HomeTabKey } from './home_tabs';
 export function useTabSelection(): readonly [HomeTabKey, (key: HomeTabKey) => void] {
   return useState<HomeTabKey>('home');
 }
-
-export function leaveTabAddress(): void {}

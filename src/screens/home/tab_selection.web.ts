@@ -34,10 +34,16 @@ export function useTabSelection(): readonly [HomeTabKey, (key: HomeTabKey) => vo
   useEffect(() => {
     // The entry the screen starts on becomes the tab's own; an unknown address becomes /.
     replaceEntry({ tab: current.current }, TAB_PATHS[current.current]);
-    return onHistoryMove(() => {
+    const stop = onHistoryMove(() => {
       current.current = tabOfPath(currentPath());
       setSelected(current.current);
     });
+    return () => {
+      stop();
+      // Signed out or the session ended: the next sign-in, maybe another tenant's, starts on
+      // Home. A reload never gets here, and keeps its address.
+      leaveTabAddress();
+    };
   }, []);
   const select = useCallback((key: HomeTabKey) => {
     if (key === current.current) return;
@@ -48,7 +54,6 @@ export function useTabSelection(): readonly [HomeTabKey, (key: HomeTabKey) => vo
   return [selected, select] as const;
 }
 
-/** After a sign-out the address is /, so the next sign-in starts on Home. */
-export function leaveTabAddress(): void {
+function leaveTabAddress(): void {
   replaceEntry({}, '/');
 }

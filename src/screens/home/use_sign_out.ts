@@ -1,7 +1,6 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { TenantApi } from '../../tenant_api';
-import { leaveTabAddress } from './tab_selection';
 
 /**
  * The sign-out of both "Sign Out" buttons: `logout`, then `onSignedOut`. Presses while one is
@@ -18,10 +17,7 @@ export function useSignOut(api: TenantApi, onSignedOut: () => void): () => void 
     if (pending.current) return;
     pending.current = true;
     api.logout().then(
-      () => {
-        leaveTabAddress();
-        signedOut.current();
-      },
+      () => signedOut.current(),
       () => {
         pending.current = false;
       },
