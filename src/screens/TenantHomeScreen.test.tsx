@@ -22,7 +22,7 @@ import {
 import { JsonObject } from '../json';
 import { AppProviders, exact, renderWithProviders } from '../test_utils';
 import { buildAppTheme } from '../theme';
-import { SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
+import { REFRESH_FAILED_TEXT, SNACK_BAR_DURATION_MS, type HomeActions } from './home/home_actions';
 import {
   makeAnnouncement,
   makeBill,
@@ -328,6 +328,85 @@ describe('first load', () => {
 
     expect(leaseLine()).toHaveTextContent('No active lease registered', exact);
     expect(screen.queryByText(LOAD_FAILED_TEXT, { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('a refresh that fails after the first load', () => {
+  const told = () => screen.queryByText(REFRESH_FAILED_TEXT);
+  afterEach(() => jest.useRealTimers());
+
+  it('is told in the snack bar, while the lists keep what they held', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    await press('sync-button');
+    await fake.fail('getLeases', new Error('offline'));
+    expect(told()).toBeOnTheScreen();
+    expect(leaseLine()).toHaveTextContent('Sunrise Court — Unit B4', exact);
+  });
+
+  it.each([
+    ['the last to end failed', 'second first', true],
+    ['the last to end succeeded', 'failure first', false],
+  ])('of overlapping refreshes is told only when %s', async (_, order, expected) => {
+    const fake = await renderHome();
+    await answerRefresh(fake, { leases: [sunrise] });
+    await press('sync-button');
+    await press('sync-button');
+    if (order === 'second first') {
+      // The second run ends first, well; then the first fails.
+      for (const method of LIST_METHODS) await fake.answerLatest(method, []);
+      await fake.fail('getLeases', new Error('offline'));
+    } else {
+      await fake.fail('getLeases', new Error('offline'));
+      expect(told()).toBeNull();
+      await answerRefresh(fake, { leases: [sunrise] });
+    }
+    if (expected) expect(told()).toBeOnTheScreen();
+    else expect(told()).toBeNull();
+  });
+
+  it("waits for a dialog's own message to have had its time, and a quiet one says nothing", async () => {
+    jest.useFakeTimers();
+    const seen = captureActions();
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    const [actions] = seen.current;
+    await act(async () => actions.showSnackBar('Payment registered and receipt confirmed!'));
+    let refreshing = Promise.resolve();
+    await act(async () => {
+      refreshing = actions.refreshData();
+    });
+    await fake.fail('getLeases', new Error('offline'));
+    await act(() => refreshing);
+    expect(told()).toBeNull();
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    expect(told()).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    // Then Paper's fade-out.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(told()).toBeNull();
+    await act(async () => {
+      refreshing = actions.refreshData({ quiet: true });
+    });
+    await fake.fail('getLeases', new Error('offline'));
+    await act(() => refreshing);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(told()).toBeNull();
+  });
+});
+
+describe('the sync button', () => {
+  it('is busy while its refresh runs, and stays pressable with its name', async () => {
+    const fake = await renderHome();
+    await answerRefresh(fake);
+    const sync = () => screen.getByRole('button', { name: 'Sync Data' });
+    expect(sync().props.accessibilityState?.busy ?? false).toBe(false);
+    await press('sync-button');
+    expect(sync().props.accessibilityState).toMatchObject({ busy: true });
+    expect(sync().props.accessibilityState?.disabled ?? false).toBe(false);
+    await answerRefresh(fake);
+    expect(sync().props.accessibilityState?.busy ?? false).toBe(false);
   });
 });
 

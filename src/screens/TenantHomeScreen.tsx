@@ -23,7 +23,7 @@ import { AppBar } from '../ui/kit/AppBar';
 import { IconButton } from '../ui/kit/IconButton';
 import { Text } from '../ui/kit/Text';
 import { palette } from '../ui/palette';
-import { HOME_HEADING_TESTID, type HomeActions } from './home/home_actions';
+import { HOME_HEADING_TESTID, REFRESH_FAILED_TEXT, type HomeActions } from './home/home_actions';
 import { homeTab, type HomeTabContext, type HomeTabKey } from './home/home_tabs';
 import { HomeNavigationBar } from './home/HomeNavigationBar';
 import { HomeNavigationRail } from './home/HomeNavigationRail';
@@ -63,12 +63,16 @@ export function TenantHomeScreen({
   afterSignIn = false,
 }: TenantHomeScreenProps) {
   const theme = useAppTheme();
-  const home = useHomeData(api);
+  const layout = useWindowLayout();
+  const { showSnackBar, snackBar } = useSnackBar(layout.snackBarMaxWidth);
+  const onRefreshFailed = useCallback(
+    () => showSnackBar(REFRESH_FAILED_TEXT, { waitForCurrent: true }),
+    [showSnackBar],
+  );
+  const home = useHomeData(api, onRefreshFailed);
   const { refreshData, isShown, pull } = home;
   const [selected, selectTab] = useTabSelection();
-  const layout = useWindowLayout();
   const [scrolledUnder, setScrolledUnder] = useState<ScrolledUnder>(AT_TOP);
-  const { showSnackBar, snackBar } = useSnackBar(layout.snackBarMaxWidth);
 
   const [payingBills, setPayingBills] = useState<ReadonlySet<bigint>>(NONE_PAYING);
   const setPaying = useCallback((billId: bigint, paying: boolean) => {
@@ -91,6 +95,14 @@ export function TenantHomeScreen({
   const sync = useCallback(() => {
     void refreshData();
   }, [refreshData]);
+  // The sync button shows that its refresh runs; on a slow network nothing else would.
+  const [syncs, setSyncs] = useState(0);
+  const syncFromButton = useCallback(() => {
+    setSyncs((n) => n + 1);
+    void refreshData().finally(() => {
+      if (isShown()) setSyncs((n) => n - 1);
+    });
+  }, [refreshData, isShown]);
   const viewBills = useCallback(() => selectTab('bills'), [selectTab]);
   const onScrolledUnder = useCallback((key: HomeTabKey, under: boolean) => {
     setScrolledUnder((current) =>
@@ -181,7 +193,8 @@ export function TenantHomeScreen({
           icon="refresh"
           label="Sync Data"
           color={appBar.iconColor}
-          onPress={sync}
+          onPress={syncFromButton}
+          busy={syncs > 0}
           testID="sync-button"
         />
         <IconButton
@@ -193,7 +206,7 @@ export function TenantHomeScreen({
         />
       </AppBar>
     ),
-    [appBarElevation, branding, appBar.iconColor, sync, signOut],
+    [appBarElevation, branding, appBar.iconColor, syncFromButton, syncs, signOut],
   );
   return (
     <View

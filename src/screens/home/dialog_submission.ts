@@ -60,7 +60,8 @@ export async function sendFromDialog(
   } catch (failure) {
     if (!actions.isShown()) return;
     actions.showSnackBar(`Error: ${String(failure)}`);
-    if (failure instanceof OutcomeUnknownFailure) void actions.refreshData();
+    // Its own failure would only repeat what the snack bar now says.
+    if (failure instanceof OutcomeUnknownFailure) void actions.refreshData({ quiet: true });
   } finally {
     if (payingBillId !== undefined) actions.setPaying(payingBillId, false);
   }

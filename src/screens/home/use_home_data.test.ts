@@ -74,7 +74,7 @@ describe('useHomeData', () => {
       getWorkOrders: () => Promise.resolve([makeWorkOrder()]),
       getAnnouncements: () => Promise.resolve([makeAnnouncement()]),
     } as unknown as TenantApi;
-    const { result } = await renderHook(() => useHomeData(api));
+    const { result } = await renderHook(() => useHomeData(api, () => undefined));
     await act(() => Promise.resolve());
     const first = result.current.lists;
     expect(first.bills.map((bill) => bill.invoice_number)).toEqual(['INV-001', 'INV-002']);

@@ -81,6 +81,11 @@ export function keepUnchangedLists(previous: HomeLists, next: HomeLists): HomeLi
   return same ? previous : kept;
 }
 
+export interface RefreshOptions {
+  /** A failure of this refresh is not told (its caller has said all there is to say). */
+  readonly quiet?: boolean;
+}
+
 export interface HomeData {
   readonly lists: HomeLists;
   /** True while any refresh runs. */
@@ -90,7 +95,7 @@ export interface HomeData {
   /** How many pulls of each list are still waiting for their refresh, by the list's key. */
   readonly pulls: Readonly<Record<string, number>>;
   /** Reloads the four lists; never fails. Stable. */
-  readonly refreshData: () => Promise<void>;
+  readonly refreshData: (options?: RefreshOptions) => Promise<void>;
   /** A pull on the list of `key`: refreshes, and counts in `pulls` until that refresh ends. */
   readonly pull: (key: string) => void;
   /** False once the home screen has gone. Stable. */
@@ -122,7 +127,7 @@ async function fetchLists(
  * The home screen's data: loaded once when the screen opens, then on every refresh. Reads
  * still in flight when the screen goes are aborted; they change nothing on the backend.
  */
-export function useHomeData(api: TenantApi): HomeData {
+export function useHomeData(api: TenantApi, onRefreshFailed: () => void): HomeData {
   // The first refresh starts before anything is drawn, so the first frame is already loading.
   const [isLoading, setIsLoading] = useState(true);
   const [lists, setLists] = useState<HomeLists>(NO_LISTS);
@@ -133,24 +138,42 @@ export function useHomeData(api: TenantApi): HomeData {
   const firstLoadStarted = useRef(false);
   const succeeded = useRef(false);
   const reads = useRef<AbortController | null>(null);
+  const running = useRef(0);
+  const refreshFailed = useRef(onRefreshFailed);
+  useLayoutEffect(() => {
+    refreshFailed.current = onRefreshFailed;
+  });
 
   const isShown = useCallback(() => shown.current, []);
 
-  const refreshData = useCallback(async (): Promise<void> => {
-    setIsLoading(true);
-    try {
-      const fetched = await fetchLists(api, isShown, reads.current!.signal);
-      if (fetched !== null && isShown()) {
-        succeeded.current = true;
-        setLists((current) => keepUnchangedLists(current, fetched));
-        setLoadFailed(false);
+  const refreshData = useCallback(
+    async (options: RefreshOptions = {}): Promise<void> => {
+      running.current += 1;
+      setIsLoading(true);
+      let failed = false;
+      try {
+        const fetched = await fetchLists(api, isShown, reads.current!.signal);
+        if (fetched !== null && isShown()) {
+          succeeded.current = true;
+          setLists((current) => keepUnchangedLists(current, fetched));
+          setLoadFailed(false);
+        }
+      } catch {
+        failed = true;
+        // Before the first success the tabs say that nothing could be loaded.
+        if (isShown() && !succeeded.current) setLoadFailed(true);
       }
-    } catch {
-      // Silent; before the first success the tabs say that nothing could be loaded.
-      if (isShown() && !succeeded.current) setLoadFailed(true);
-    }
-    if (isShown()) setIsLoading(false);
-  }, [api, isShown]);
+      running.current -= 1;
+      if (!isShown()) return;
+      setIsLoading(false);
+      // Old lists must not pass for current ones: a failure after the first load is told, by
+      // the last of overlapping refreshes to end, and only when that one failed.
+      if (failed && running.current === 0 && succeeded.current && options.quiet !== true) {
+        refreshFailed.current();
+      }
+    },
+    [api, isShown],
+  );
 
   // A layout effect: the first requests go out before the loading frame is painted, not after.
   useLayoutEffect(() => {

@@ -15,13 +15,20 @@ export interface SnackBarOptions {
   readonly action?: SnackBarAction;
   /** How long it stays; `Infinity` until dismissed or its action is pressed. */
   readonly durationMs?: number;
+  /** Waits for the message shown now to have had its time, rather than replacing it. */
+  readonly waitForCurrent?: boolean;
 }
 
-interface SnackState {
-  readonly id: number;
+interface Message {
   readonly text: string;
-  readonly visible: boolean;
   readonly options: SnackBarOptions;
+}
+
+interface SnackState extends Message {
+  readonly id: number;
+  readonly visible: boolean;
+  /** Messages that wait for the one shown, in order. */
+  readonly waiting: readonly Message[];
 }
 
 export interface SnackBarHandle {
@@ -40,12 +47,23 @@ export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
     text: '',
     visible: false,
     options: {},
+    waiting: [],
   });
   const showSnackBar = useCallback((text: string, options: SnackBarOptions = {}) => {
-    setSnack((current) => ({ id: current.id + 1, text, visible: true, options }));
+    setSnack((current) =>
+      options.waitForCurrent === true && current.visible
+        ? { ...current, waiting: [...current.waiting, { text, options }] }
+        : { ...current, id: current.id + 1, text, visible: true, options },
+    );
   }, []);
   const hideSnackBar = useCallback(() => {
-    setSnack((current) => (current.visible ? { ...current, visible: false } : current));
+    setSnack((current) => {
+      if (!current.visible) return current;
+      const [next, ...rest] = current.waiting;
+      return next === undefined
+        ? { ...current, visible: false }
+        : { ...current, ...next, id: current.id + 1, visible: true, waiting: rest };
+    });
   }, []);
   const durationMs = snack.options.durationMs ?? SNACK_BAR_DURATION_MS;
   useEffect(() => {
