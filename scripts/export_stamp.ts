@@ -13,7 +13,8 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
   // The steps that finish the export.
-  'scripts/web_shell.ts',
+  'scripts/web_export.ts',
+  'scripts/early_request_script.ts',
 ];
 
 function filesUnder(root: string, folder: string): string[] {
