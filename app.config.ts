@@ -31,6 +31,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    // The template asks for these; the app only talks to its backend.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     favicon: './assets/favicon.png',
@@ -38,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     lang: 'en-US',
   },
   plugins: [
-    'expo-secure-store',
+    // The token is kept without biometrics, so iOS must not ask for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     ['expo-localization', { supportedLocales: ['en-US'] }],
     [
       'expo-splash-screen',

@@ -9,7 +9,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { findChromium, launchBrowser } from '../e2e/chromium.ts';
-import { freeLoopbackPort, runToEnd } from '../e2e/processes.ts';
+import { freeLoopbackPort } from '../scripts/processes.ts';
+import { exportWeb } from '../scripts/web_export.ts';
 import { API_PREFIX } from '../server/app.ts';
 import { PROJECT_ROOT } from '../server/settings.ts';
 import {
@@ -305,18 +306,14 @@ async function build(origin: string): Promise<void> {
   rmSync(OUTPUT, { recursive: true, force: true });
   rmSync(BUILD_NOTE, { force: true });
   console.log('Building a source-mapped web export ...');
-  const expoCli = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const built = await runToEnd(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', OUTPUT, '--source-maps', '--clear'],
-    {
-      ...process.env,
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_API_BASE_URL: `${origin}${API_PREFIX}`,
-      TMPDIR: join(OUTPUT, '..', 'tmp'),
-    },
-    'ignore',
-  );
+  const built = await exportWeb({
+    outDir: OUTPUT,
+    apiBaseUrl: `${origin}${API_PREFIX}`,
+    env: { NODE_ENV: 'production' },
+    stdin: 'ignore',
+    sourceMaps: true,
+    tmpDir: join(OUTPUT, '..', 'tmp'),
+  });
   if (built !== 0) throw new Error(`the export failed (exit code ${built})`);
   if (!readdirSync(join(OUTPUT, '_expo', 'static', 'js', 'web')).some((f) => f.endsWith('.map'))) {
     throw new Error('the export has no source maps');

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, launchBrowser } from '../e2e/chromium.ts';
-import { bundleHasBaseUrl, exportWeb, freeLoopbackPort, signalRunning } from '../e2e/processes.ts';
+import { freeLoopbackPort, signalRunning } from '../scripts/processes.ts';
+import { bundleUsesBaseUrl, exportWeb } from '../scripts/web_export.ts';
 import { API_PREFIX } from '../server/app.ts';
 import { PROJECT_ROOT } from '../server/settings.ts';
 import {
@@ -82,7 +83,7 @@ function portIsFree(port: number): Promise<boolean> {
 async function exportFor(options: Options): Promise<number> {
   if (options.reuseBuild && existsSync(BUILD_NOTE)) {
     const { port } = JSON.parse(readFileSync(BUILD_NOTE, 'utf8')) as { port: number };
-    if (bundleHasBaseUrl(WEB_ROOT, baseUrl(port)) && (await portIsFree(port))) {
+    if (bundleUsesBaseUrl(WEB_ROOT, baseUrl(port)) && (await portIsFree(port))) {
       console.log(`Reusing the web export built for ${baseUrl(port)}.`);
       return port;
     }
@@ -97,10 +98,9 @@ async function exportFor(options: Options): Promise<number> {
     apiBaseUrl: baseUrl(port),
     env: { NODE_ENV: 'production' },
     stdin: 'ignore',
+    tmpDir: join(WEB_ROOT, '..', 'tmp'),
   });
   if (built !== 0) throw new Error(`the web export failed (exit code ${built})`);
-  if (!bundleHasBaseUrl(WEB_ROOT, baseUrl(port)))
-    throw new Error(`the export does not use ${baseUrl(port)}`);
   writeFileSync(BUILD_NOTE, JSON.stringify({ port }));
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   return port;

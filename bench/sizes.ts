@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { runToEnd } from '../e2e/processes.ts';
-import { PROJECT_ROOT } from '../server/settings.ts';
+import { EXPO_CLI, runToEnd } from '../scripts/processes.ts';
 
 /** What one platform ships: its JavaScript (Hermes bytecode on phones) and its asset files. */
 export interface PlatformSize {
@@ -57,9 +56,12 @@ async function measure(
   };
 }
 
-/** The web export: every script it can load, and every other file but the HTML shell. */
+/**
+ * The web export: every script it can load, and every other file but the HTML shell. The
+ * compressed copies the export writes beside its text files are other forms of the same bytes.
+ */
 export async function webSize(webRoot: string): Promise<PlatformSize> {
-  const files = await filesUnder(webRoot);
+  const files = (await filesUnder(webRoot)).filter((file) => !/\.(br|gz)$/.test(file));
   const scripts = files.filter((file) => file.endsWith('.js'));
   const assets = files
     .filter((file) => !file.endsWith('.js') && !file.endsWith('.html'))
@@ -77,10 +79,9 @@ export async function nativeSizes(apiBaseUrl: string): Promise<PlatformSize[]> {
   const dir = await mkdtemp(join(tmpdir(), 'tenant-native-'));
   try {
     const outDir = join(dir, 'dist');
-    const expoCli = join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
     const code = await runToEnd(
       process.execPath,
-      [expoCli, 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+      [EXPO_CLI, 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
       {
         ...process.env,
         NODE_ENV: 'production',

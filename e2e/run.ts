@@ -4,13 +4,8 @@ import { join } from 'node:path';
 import { API_PREFIX } from '../server/app.ts';
 import { PROJECT_ROOT } from '../server/settings.ts';
 import { findChromium } from './chromium.ts';
-import {
-  bundleHasBaseUrl,
-  exportWeb,
-  freeLoopbackPort,
-  runToEnd,
-  signalRunning,
-} from './processes.ts';
+import { freeLoopbackPort, runToEnd, signalRunning } from '../scripts/processes.ts';
+import { exportWeb } from '../scripts/web_export.ts';
 
 const OUTPUT = join(PROJECT_ROOT, 'e2e-output');
 const WEB_ROOT = join(OUTPUT, 'dist');
@@ -33,14 +28,11 @@ async function main(journeyFiles: string[]): Promise<number> {
     outDir: WEB_ROOT,
     apiBaseUrl,
     env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS) },
+    tmpDir: join(OUTPUT, 'tmp'),
   });
   if (built !== 0) {
     console.error(`The web export failed (exit code ${built}).`);
     return built;
-  }
-  if (!bundleHasBaseUrl(WEB_ROOT, apiBaseUrl)) {
-    console.error(`The web export does not use ${apiBaseUrl}; the journeys cannot run.`);
-    return 1;
   }
 
   return runToEnd(

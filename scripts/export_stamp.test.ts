@@ -24,6 +24,7 @@ function project(t: TestContext): { root: string; outDir: string; stamp: string 
   write(root, 'app.config.ts', 'export default {};');
   write(root, 'package-lock.json', '{}');
   write(root, 'README.md', '# readme');
+  write(root, '.env', 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS=4000\n');
   write(root, 'dist/index.html', '<script src="/index-1.js"></script>');
   write(root, 'dist/sw.js', '');
   return { root, outDir: join(root, 'dist'), stamp: join(root, '.expo', 'stamp.json') };
@@ -50,6 +51,21 @@ await test('the web export stamp', async (t) => {
       [
         'another EXPO_PUBLIC_ value',
         () => ({ ...ENV, EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '4000' }),
+        true,
+      ],
+      ...['.env', '.env.local', '.env.production', '.env.production.local', '.env.development'].map(
+        (file): [string, (root: string) => typeof ENV, boolean] => [
+          `${file} added`,
+          (root) => (
+            write(root, file, 'EXPO_PUBLIC_API_BASE_URL=http://localhost:9090/api/v1\n'),
+            ENV
+          ),
+          true,
+        ],
+      ),
+      [
+        '.env edited',
+        (root) => (write(root, '.env', 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS=5\n'), ENV),
         true,
       ],
       ['the README', (root) => (write(root, 'README.md', '# changed'), ENV), false],

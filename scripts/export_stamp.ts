@@ -13,8 +13,19 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
   // The steps that finish the export.
-  'scripts/web_shell.ts',
+  'scripts/web_export.ts',
+  'scripts/early_request_script.ts',
 ];
+
+/**
+ * Expo loads .env, .env.local, .env.<mode> and .env.<mode>.local into the build, and their
+ * EXPO_PUBLIC_* values are inlined; every .env* file counts, whichever mode reads it.
+ */
+function envFiles(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && /^\.env(\.|$)/.test(entry.name))
+    .map((entry) => entry.name);
+}
 
 function filesUnder(root: string, folder: string): string[] {
   const base = join(root, folder);
@@ -26,7 +37,7 @@ function filesUnder(root: string, folder: string): string[] {
 
 /**
  * One hash of everything the export is built from: the sources, assets, config, the lock file,
- * and every EXPO_* setting (EXPO_PUBLIC_API_BASE_URL, which follows PORT, included), since
+ * the .env files, and every EXPO_* setting (EXPO_PUBLIC_API_BASE_URL, which follows PORT, included), since
  * those are inlined into the bundle or change how it is built.
  */
 export function exportInputsHash(root: string, env: Record<string, string | undefined>): string {
@@ -36,6 +47,7 @@ export function exportInputsHash(root: string, env: Record<string, string | unde
     ...INPUT_FILES.filter(
       (file) => existsSync(join(root, file)) && statSync(join(root, file)).isFile(),
     ),
+    ...envFiles(root),
   ].sort();
   for (const file of files) {
     hash.update(`file\0${file}\0`);

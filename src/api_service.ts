@@ -1,4 +1,5 @@
 import { requestTimeoutMs, writeRepeatDelaysMs, writeRepeatTimeoutMs } from './config';
+import { BRANDING_REQUEST } from './early_request/branding';
 import {
   BadReplyFailure,
   CancelledFailure,
@@ -418,7 +419,7 @@ export class ApiService implements TenantApi {
 
   async getBranding(): Promise<Branding> {
     try {
-      const reply = await this._get('/branding/');
+      const reply = await this._get(BRANDING_REQUEST.path);
       if (!(reply instanceof JsonObject)) return defaultBranding;
       return Branding.fromJson(reply);
     } catch {

@@ -1,7 +1,13 @@
 import settings from '../config/settings.json';
 
+/**
+ * What the build inlined, kept under its own name: settings.json's default is in every bundle, so
+ * the export's check reads the base URL a bundle really uses from here (scripts/web_export.ts).
+ */
+export const inlinedSettings = { EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL };
+
 /** The backend base URL; checked when the app is built (see app.config.ts). */
-export const apiBaseUrl: string = process.env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
+export const apiBaseUrl: string = inlinedSettings.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
 
 const timeoutSetting = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 

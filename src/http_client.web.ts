@@ -1,6 +1,7 @@
+import { WEB_FETCH_OPTIONS } from './early_request/branding';
 import { REDIRECT_STATUSES, type HttpReply, type HttpRequest } from './http_client_shared';
 
-/** A request that index.html sent before the app's code had loaded (scripts/web_shell.ts). */
+/** A request that index.html sent before the app's code had loaded (scripts/early_request_script.ts). */
 interface EarlyRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -17,7 +18,7 @@ declare global {
 export async function httpRequest(url: string, request: HttpRequest): Promise<HttpReply> {
   const early = takeEarlyReply(url, request);
   const response = await (early === null
-    ? fetch(url, { ...request, redirect: 'manual', credentials: 'omit' })
+    ? fetch(url, { ...request, ...WEB_FETCH_OPTIONS })
     : untilAborted(early, request.signal));
   return {
     status: response.status,

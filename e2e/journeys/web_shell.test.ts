@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Page, Response } from 'playwright-core';
 
-import { finishWebShell } from '../../scripts/web_shell.ts';
+import { finishWebShell } from '../../scripts/web_export.ts';
 import { API_PREFIX } from '../../server/app.ts';
 import {
   type Backend,

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, sep } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { bundleBaseUrl, bundleUsesBaseUrl, finishWebShell } from './web_export.ts';
+
+const SETTINGS_DEFAULT = 'http://localhost:8080/api/v1';
+const CHUNK = '_expo/static/js/web/index-0123abcd.js';
+
+/** A chunk as the minifier leaves src/config.ts and the bundled settings.json. */
+const chunk = (inlined: string) =>
+  `__d(function(g,r,i,a,m,e,d){m.exports={apiBaseUrl:${JSON.stringify(SETTINGS_DEFAULT)},branding:{}}},1);` +
+  `__d(function(g,r,i,a,m,_e,d){const t={EXPO_PUBLIC_API_BASE_URL:${inlined}},n=t.EXPO_PUBLIC_API_BASE_URL||r(d[0]).default.apiBaseUrl;` +
+  `Object.defineProperty(_e,"apiBaseUrl",{get:function(){return n}})},2);`;
+
+function write(root: string, file: string, text: string | Buffer): void {
+  mkdirSync(dirname(join(root, file)), { recursive: true });
+  writeFileSync(join(root, file), text);
+}
+
+/** A small export as `expo export` leaves it, with its chunk built for `inlined`. */
+function exported(t: TestContext, inlined = JSON.stringify(SETTINGS_DEFAULT)): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tenant-web-export-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  write(
+    dir,
+    'index.html',
+    '<!DOCTYPE html><html><head><title>T</title></head><body></body></html>',
+  );
+  write(dir, CHUNK, chunk(inlined));
+  write(dir, '_expo/static/css/app-99.css', 'body{margin:0}'.repeat(50));
+  write(dir, 'manifest.webmanifest', '{"name":"TarvoLiving"}');
+  write(dir, 'metadata.json', '{"version":0}');
+  write(dir, 'icons/mark.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  write(dir, 'robots.txt', 'User-agent: *\n');
+  write(dir, 'favicon.ico', Buffer.from([0, 0, 1, 0]));
+  write(dir, 'icons/icon-192.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  write(
+    dir,
+    'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
+    Buffer.from([0, 1, 0, 0]),
+  );
+  return dir;
+}
+
+/** Every file of the export, by its path in it. */
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'))
+    .sort();
+}
+
+/** The URLs the service worker precaches. */
+function precached(dir: string): string[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  return [...sw.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]).sort();
+}
+
+await test('the base URL check', async (t) => {
+  await t.test('reads the URL the bundle uses, not one the settings file holds', (t) => {
+    const cases: [string, string, string | null][] = [
+      ['built for the settings default', JSON.stringify(SETTINGS_DEFAULT), SETTINGS_DEFAULT],
+      // Before, finding the settings default anywhere in the bundle passed this one for 8080.
+      ['built for another port', '"http://localhost:9090/api/v1"', 'http://localhost:9090/api/v1'],
+      ['built without the setting', 'void 0', null],
+    ];
+    for (const [name, inlined, uses] of cases) {
+      const dir = exported(t, inlined);
+      assert.equal(bundleBaseUrl(dir), uses, name);
+      assert.equal(bundleUsesBaseUrl(dir, SETTINGS_DEFAULT), uses === SETTINGS_DEFAULT, name);
+    }
+  });
+
+  await t.test('says nothing when the bundle does not name one URL', (t) => {
+    const none = exported(t);
+    write(none, CHUNK, `m.exports={apiBaseUrl:${JSON.stringify(SETTINGS_DEFAULT)}}`);
+    assert.equal(bundleUsesBaseUrl(none, SETTINGS_DEFAULT), false, 'no marker');
+    const two = exported(t);
+    write(two, '_expo/static/js/web/other-1.js', chunk('"http://localhost:9090/api/v1"'));
+    assert.equal(bundleBaseUrl(two), null, 'two chunks that disagree');
+    assert.equal(bundleBaseUrl(join(two, 'missing')), null, 'no export');
+  });
+
+  await t.test('stops the finish of an export built for another backend', async (t) => {
+    const dir = exported(t, '"http://localhost:9090/api/v1"');
+    await assert.rejects(finishWebShell(dir, SETTINGS_DEFAULT), /uses http:\/\/localhost:9090/);
+    assert.equal(existsSync(join(dir, 'sw.js')), false);
+  });
+});
+
+await test('the finished export', async (t) => {
+  const TEXT = [
+    CHUNK,
+    '_expo/static/css/app-99.css',
+    'icons/mark.svg',
+    'index.html',
+    'manifest.webmanifest',
+    'metadata.json',
+    'robots.txt',
+    'sw.js',
+  ];
+
+  await t.test(
+    'holds a brotli and a gzip copy of every text file, the worker included',
+    async (t) => {
+      const dir = exported(t);
+      // Left by an earlier finish: a copy of a file that is gone, and one of a binary file.
+      write(dir, '_expo/static/js/web/index-old.js.br', 'stale');
+      write(dir, 'favicon.ico.gz', 'stale');
+      await finishWebShell(dir, SETTINGS_DEFAULT);
+
+      const binary = [
+        'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
+        'favicon.ico',
+        'icons/icon-192.png',
+      ];
+      assert.deepEqual(
+        listFiles(dir),
+        [...binary, ...TEXT.flatMap((file) => [file, `${file}.br`, `${file}.gz`])].sort(),
+      );
+      for (const file of TEXT) {
+        const original = readFileSync(join(dir, file));
+        assert.deepEqual(
+          brotliDecompressSync(readFileSync(join(dir, `${file}.br`))),
+          original,
+          file,
+        );
+        assert.deepEqual(gunzipSync(readFileSync(join(dir, `${file}.gz`))), original, file);
+      }
+      // The copies are of the finished page, early request and font rule included.
+      assert.match(
+        brotliDecompressSync(readFileSync(join(dir, 'index.html.br'))).toString(),
+        /early-request/,
+      );
+      const chunkBytes = readFileSync(join(dir, '_expo/static/css/app-99.css')).length;
+      assert.ok(readFileSync(join(dir, '_expo/static/css/app-99.css.br')).length < chunkBytes / 5);
+    },
+  );
+
+  await t.test('precaches the originals only, and a second finish renews the copies', async (t) => {
+    const dir = exported(t);
+    await finishWebShell(dir, SETTINGS_DEFAULT);
+    const shell = [
+      CHUNK,
+      '_expo/static/css/app-99.css',
+      'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
+      'favicon.ico',
+      'icons/icon-192.png',
+      'index.html',
+      'manifest.webmanifest',
+    ].sort();
+    assert.deepEqual(precached(dir), shell);
+
+    // What the journeys do for a next version: a changed page, finished again.
+    const index = join(dir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="v" content="2"></head>'),
+    );
+    await finishWebShell(dir);
+    assert.deepEqual(precached(dir), shell);
+    assert.deepEqual(gunzipSync(readFileSync(`${index}.gz`)), readFileSync(index));
+    assert.deepEqual(
+      brotliDecompressSync(readFileSync(join(dir, 'sw.js.br'))),
+      readFileSync(join(dir, 'sw.js')),
+    );
+  });
+});

@@ -1,0 +1,229 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { basename, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
+
+import { PROJECT_ROOT } from '../server/settings.ts';
+import { EARLY_REQUEST_ID, earlyRequestScript } from './early_request_script.ts';
+import { EXPO_CLI, runToEnd, signalRunning } from './processes.ts';
+
+const { baseUrlProblem } = createRequire(import.meta.url)('../config/base_url_check.js') as {
+  baseUrlProblem: (value: string) => string | null;
+};
+
+/** The icon fonts the app registers, by file name; the family is the one its icon set names. */
+const ICON_FONTS: Record<string, string> = { MaterialCommunityIcons: 'material-community' };
+
+export const SW_FILE = 'sw.js';
+
+/** The files the export writes compressed copies of; the rest are compressed already. */
+const TEXT_FILE = /\.(html|js|css|json|webmanifest|map|svg|txt)$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The icon font's @font-face rule, written into index.html. expo-font would otherwise add it
+ * from script as inline style text, which the Content-Security-Policy refuses; finding the rule
+ * already in its style element, it adds nothing.
+ */
+function fontFaceStyle(outDir: string): string {
+  const rules: string[] = [];
+  for (const file of filesUnder(join(outDir, 'assets'))) {
+    const match = /^(\w+)\.[0-9a-f]+\.ttf$/.exec(basename(file));
+    const family = match === null ? undefined : ICON_FONTS[match[1]];
+    if (family === undefined) continue;
+    const url = `/${relative(outDir, file).split(sep).join('/')}`;
+    rules.push(
+      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:auto}`,
+    );
+  }
+  if (rules.length !== Object.keys(ICON_FONTS).length) {
+    throw new Error(`the export lacks an icon font (${Object.keys(ICON_FONTS).join(', ')})`);
+  }
+  return `<style id="expo-generated-fonts">${rules.join('')}</style>`;
+}
+
+/**
+ * The base URL that src/config.ts's `inlinedSettings` holds in the exported bundle, or null when
+ * none was inlined or the bundle does not say (a development build, or a changed config
+ * module). settings.json's default is bundled as well, so finding a URL string anywhere in
+ * the bundle would prove nothing.
+ */
+export function bundleBaseUrl(outDir: string): string | null {
+  let files: string[];
+  try {
+    files = filesUnder(join(outDir, '_expo', 'static', 'js')).filter((f) => f.endsWith('.js'));
+  } catch {
+    return null;
+  }
+  const found = new Set<string | null>();
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    for (const match of code.matchAll(/\bEXPO_PUBLIC_API_BASE_URL:("(?:[^"\\]|\\.)*"|void 0)/g)) {
+      found.add(match[1] === 'void 0' ? null : (JSON.parse(match[1]) as string));
+    }
+  }
+  return found.size === 1 ? [...found][0] : null;
+}
+
+/** The one bundle check: the export talks to `apiBaseUrl` and to no other backend. */
+export function bundleUsesBaseUrl(outDir: string, apiBaseUrl: string): boolean {
+  return bundleBaseUrl(outDir) === apiBaseUrl;
+}
+
+/**
+ * A brotli (best quality) and a gzip (-9) copy beside every text file of the export, for the
+ * server to send by Accept-Encoding; copies left by an earlier finish are replaced or removed.
+ */
+export async function writeCompressedCopies(outDir: string): Promise<string[]> {
+  const files = filesUnder(outDir);
+  for (const file of files.filter((f) => COMPRESSED_COPY.test(f))) {
+    if (!TEXT_FILE.test(file.slice(0, -3)) || !files.includes(file.slice(0, -3))) rmSync(file);
+  }
+  const texts = files.filter((file) => TEXT_FILE.test(file));
+  await Promise.all(
+    texts.map(async (file) => {
+      const content = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipped(content, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    }),
+  );
+  return texts;
+}
+
+/**
+ * Finishes an `expo export` for the browser: the icon font's rule and the early branding request
+ * go into index.html, a service worker precaches the app shell, and every text file gets its
+ * compressed copies, the worker's included. The worker serves one export's files as a set: a new
+ * export installs beside it and takes over only once no page of the old one is open, so a page
+ * never loads chunks of two exports. It answers nothing under the API path, which always goes
+ * to the network, and so never holds a token or a tenant's data.
+ */
+export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promise<void> {
+  const indexPath = join(outDir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  if (!html.includes('id="expo-generated-fonts"')) {
+    html = html.replace('</head>', `${fontFaceStyle(outDir)}</head>`);
+  }
+  if (!html.includes(`id="${EARLY_REQUEST_ID}"`)) {
+    if (apiBaseUrl === undefined || !bundleUsesBaseUrl(outDir, apiBaseUrl)) {
+      throw new Error(
+        `the export does not use the backend ${apiBaseUrl ?? '(none given)'} ` +
+          `(its bundle uses ${bundleBaseUrl(outDir) ?? 'no base URL it names'})`,
+      );
+    }
+    html = html.replace('</head>', `${earlyRequestScript(apiBaseUrl)}</head>`);
+  }
+  writeFileSync(indexPath, html);
+  await generateSW({
+    swDest: join(outDir, SW_FILE),
+    globDirectory: outDir,
+    globPatterns: [
+      'index.html',
+      '_expo/static/**/*.{js,css}',
+      'assets/**/*.{ttf,png}',
+      'icons/*.png',
+      'favicon.ico',
+      'manifest.webmanifest',
+    ],
+    // The export keeps fonts under assets/node_modules/, which the default would skip. The
+    // compressed copies are the server's business: the browser caches what it was sent.
+    globIgnores: [SW_FILE, '**/*.br', '**/*.gz'],
+    // Names that carry their content's hash need no revision of their own.
+    dontCacheBustURLsMatching: /\/_expo\/static\/|\.[0-9a-f]{32}\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Every address of a screen (/bills, /lease, ...) is the app's page; the API is never.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    // One file, with no importScripts of a runtime from elsewhere.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  await writeCompressedCopies(outDir);
+}
+
+export interface WebExportOptions {
+  readonly outDir: string;
+  readonly apiBaseUrl: string;
+  readonly env?: Record<string, string>;
+  readonly stdin?: 'inherit' | 'ignore';
+  readonly sourceMaps?: boolean;
+  /** Metro's temporary files, so that other work's cache stays untouched. */
+  readonly tmpDir?: string;
+}
+
+/**
+ * Builds the finished web export into `outDir` for `apiBaseUrl`; resolves with the export's exit
+ * code, and fails when the result does not talk to that backend.
+ */
+export async function exportWeb(options: WebExportOptions): Promise<number> {
+  const problem = baseUrlProblem(options.apiBaseUrl);
+  if (problem !== null) throw new Error(`EXPO_PUBLIC_API_BASE_URL: ${problem}.`);
+  if (options.tmpDir !== undefined) mkdirSync(options.tmpDir, { recursive: true });
+  // --clear: Metro's cache does not notice a change of EXPO_PUBLIC_* values.
+  const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'];
+  if (options.sourceMaps) args.push('--source-maps');
+  const code = await runToEnd(
+    process.execPath,
+    args,
+    {
+      ...process.env,
+      ...options.env,
+      EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl,
+      ...(options.tmpDir === undefined ? {} : { TMPDIR: options.tmpDir }),
+    },
+    options.stdin,
+  );
+  if (code !== 0) return code;
+  await finishWebShell(options.outDir, options.apiBaseUrl);
+  if (!bundleUsesBaseUrl(options.outDir, options.apiBaseUrl)) {
+    throw new Error(`the web export does not use ${options.apiBaseUrl}`);
+  }
+  return 0;
+}
+
+/** The base URL a plain export is built for, found as app.config.ts finds it. */
+export function configuredBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const settingsFile = join(PROJECT_ROOT, 'config', 'settings.json');
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as { apiBaseUrl: string };
+  return env.EXPO_PUBLIC_API_BASE_URL || settings.apiBaseUrl;
+}
+
+if (import.meta.main) {
+  const outDir = process.argv[2] ?? join(PROJECT_ROOT, 'dist');
+  // The export gets the signal too; its exit ends this process.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, signalRunning);
+  try {
+    const code = await exportWeb({ outDir, apiBaseUrl: configuredBaseUrl() });
+    if (code !== 0) throw new Error(`expo export failed (exit code ${code})`);
+    console.log(`Web export finished, with its service worker: ${outDir}`);
+  } catch (error) {
+    console.error('Could not export the web app:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
