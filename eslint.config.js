@@ -6,7 +6,16 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'e2e-output/*', 'bench-output/*', 'server/data/*', 'coverage/*'],
+    // Expo's config lints every *.web.* file as code, this JSON too.
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'e2e-output/*',
+      'bench-output/*',
+      'server/data/*',
+      'coverage/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

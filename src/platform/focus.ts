@@ -1,15 +1,11 @@
+import type { FocusMemento } from './focus_shared';
+
+export type { FocusMemento } from './focus_shared';
+
 /**
  * Keyboard focus for the web (focus.web.ts). Phones have no keyboard focus to move: their
  * screen readers follow the accessibility props, so these do nothing here.
  */
-
-/** Where focus was, to be given back later. */
-export interface FocusMemento {
-  /** Focuses the remembered element again if it is still shown; false if it is not. */
-  restore(): boolean;
-  /** Whether the remembered element is gone from the screen (never on phones). */
-  gone(): boolean;
-}
 
 const NOTHING: FocusMemento = { restore: () => false, gone: () => false };
 

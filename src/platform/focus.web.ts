@@ -1,6 +1,6 @@
-import type { FocusMemento } from './focus';
+import type { FocusMemento } from './focus_shared';
 
-export type { FocusMemento } from './focus';
+export type { FocusMemento } from './focus_shared';
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +

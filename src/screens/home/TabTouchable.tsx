@@ -1,16 +1,8 @@
-import type { ReactNode } from 'react';
-import { Pressable, type ViewStyle } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { spaceActivates } from '../../ui/accessibility';
 
-export interface TabTouchableProps {
-  readonly selected: boolean;
-  readonly label: string;
-  readonly onPress: () => void;
-  readonly style: ViewStyle;
-  readonly testID: string;
-  readonly children: ReactNode;
-}
+import type { TabTouchableProps } from './tab_touchable_shared';
 
 /** One tab of the bar or the rail: only the selected one is a Tab stop. */
 export function TabTouchable({

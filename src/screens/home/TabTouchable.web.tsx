@@ -2,7 +2,7 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { keysActivate } from '../../ui/accessibility';
 
-import type { TabTouchableProps } from './TabTouchable';
+import type { TabTouchableProps } from './tab_touchable_shared';
 
 /**
  * One tab of the bar or the rail: only the selected one is a Tab stop. A plain element with the

@@ -1,0 +1,8 @@
+// The twins' common contract, in a module of its own: on the web the plain name is the twin.
+/** Where focus was, to be given back later. */
+export interface FocusMemento {
+  /** Focuses the remembered element again if it is still shown; false if it is not. */
+  restore(): boolean;
+  /** Whether the remembered element is gone from the screen (never on phones). */
+  gone(): boolean;
+}
