@@ -32,7 +32,7 @@ module.exports = {
       transformIgnorePatterns,
       testMatch: WEB_TESTS,
       testPathIgnorePatterns: ['/node_modules/'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup-web.ts'],
     },
     {
       displayName: 'node',
