@@ -30,6 +30,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web's files are typed as the web build resolves them (.web first).
+    files: ['**/*.web.ts', '**/*.web.tsx', '**/*.web.test.ts', '**/*.web.test.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './tsconfig.web.json',
+        tsconfigRootDir: __dirname,
+      },
+    },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'import/no-cycle': 'error' },
   },
@@ -54,7 +65,9 @@ module.exports = defineConfig([
   },
   {
     files: ['*.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
     // The demo backend, the e2e harness and the benchmark are Node programs that report to a terminal.
