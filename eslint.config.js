@@ -6,7 +6,16 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'e2e-output/*', 'bench-output/*', 'server/data/*', 'coverage/*'],
+    // Expo's config lints every *.web.* file as code, this JSON too.
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'e2e-output/*',
+      'bench-output/*',
+      'server/data/*',
+      'coverage/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -18,6 +27,17 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       'no-console': 'error',
+    },
+  },
+  {
+    // The web's files are typed as the web build resolves them (.web first).
+    files: ['**/*.web.ts', '**/*.web.tsx', '**/*.web.test.ts', '**/*.web.test.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './tsconfig.web.json',
+        tsconfigRootDir: __dirname,
+      },
     },
   },
   {

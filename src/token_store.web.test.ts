@@ -5,17 +5,15 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { platformTokenStore, WebCryptoTokenStore } from './token_store.web';
 import { REFRESH_TOKEN_KEY } from './token_store_shared';
 
-// jest-expo installs Expo's native-runtime polyfills, and their structuredClone turns a CryptoKey
-// into a plain object. Browsers, and Node itself, clone a CryptoKey as a CryptoKey, so put back
-// the runtime's own clone, which Expo keeps under this name in development builds.
-const nodeStructuredClone = (globalThis as { originalstructuredClone?: typeof structuredClone })
-  .originalstructuredClone;
-if (typeof nodeStructuredClone !== 'function') {
-  throw new Error(
-    "Node's structuredClone is not reachable; the CryptoKey round trip cannot be tested",
-  );
-}
-globalThis.structuredClone = nodeStructuredClone;
+// fake-indexeddb stores the key through structuredClone, which must keep a CryptoKey a CryptoKey
+// as browsers and Node do. Expo's native-runtime polyfill (the phone presets') turns it into a
+// plain object; the web preset leaves Node's own.
+beforeAll(async () => {
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+  if (!(structuredClone(key) instanceof CryptoKey)) {
+    throw new Error('structuredClone drops CryptoKeys here; the key round trip cannot be tested');
+  }
+});
 
 const DB_NAME = 'kelmora_client';
 const OBJECT_STORE = 'secrets';

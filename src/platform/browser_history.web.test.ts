@@ -22,16 +22,18 @@ function fakeBrowser() {
       return entries[at].path;
     },
   };
-  Object.assign(globalThis, {
-    window: { history, location, addEventListener: () => undefined },
-    requestAnimationFrame: (frame: () => void) => setTimeout(frame, 16),
-  });
+  // jsdom's own history cannot be listed, and its Back is a task of its own.
+  jest.spyOn(window, 'history', 'get').mockReturnValue(history as unknown as History);
+  jest.spyOn(window, 'location', 'get').mockReturnValue(location as unknown as Location);
   return entries;
 }
 
 describe('a tab entry pushed after the paint', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('reaches the address once the frame is painted', () => {
     const entries = fakeBrowser();

@@ -1,19 +1,14 @@
-import type { RefObject } from 'react';
 import { AccessibilityInfo } from 'react-native';
+
+import type { ArrivalTargets, FocusMemento } from './focus_shared';
+
+export type { ArrivalTargets, FocusMemento } from './focus_shared';
 
 /**
  * Keyboard focus for the web (focus.web.ts). Phones have no keyboard focus to move: their
  * screen readers follow the accessibility props, so these do nothing here, but for
  * `focusOnArrival`.
  */
-
-/** Where focus was, to be given back later. */
-export interface FocusMemento {
-  /** Focuses the remembered element again if it is still shown; false if it is not. */
-  restore(): boolean;
-  /** Whether the remembered element is gone from the screen (never on phones). */
-  gone(): boolean;
-}
 
 const NOTHING: FocusMemento = { restore: () => false, gone: () => false };
 
@@ -61,15 +56,6 @@ export function focusedTestId(): string | null {
 /** Whether the tenant points by touch (a phone, or a touch browser), not a mouse. */
 export function pointsByTouch(): boolean {
   return true;
-}
-
-/** Where focus goes on a screen or dialog just shown. */
-export interface ArrivalTargets {
-  /** The heading (or title), which a screen reader or a touch browser starts at. */
-  readonly heading: RefObject<unknown>;
-  readonly headingTestID: string;
-  /** With a keyboard or mouse on the web, this field takes the focus instead. */
-  readonly fieldTestID?: string;
 }
 
 // Portals and new screens lay their content out a frame or more after they mount.

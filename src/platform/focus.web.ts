@@ -1,6 +1,6 @@
-import type { ArrivalTargets, FocusMemento } from './focus';
+import type { ArrivalTargets, FocusMemento } from './focus_shared';
 
-export type { ArrivalTargets, FocusMemento } from './focus';
+export type { ArrivalTargets, FocusMemento } from './focus_shared';
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), ' +

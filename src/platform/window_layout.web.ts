@@ -1,6 +1,6 @@
 import { useWindowDimensions } from 'react-native';
 
-import type { WindowLayout } from './window_layout';
+import type { WindowLayout } from './window_layout_shared';
 
 // Material 3's window size classes: compact below 600, medium below 840, expanded from 840.
 const MEDIUM_MIN = 600;

@@ -6,6 +6,7 @@ import { demoSignInConfig } from '../config';
 import { NetworkFailure, ServiceFailure } from '../errors';
 import { JsonObject } from '../json';
 import { Branding, defaultBranding, UserProfile } from '../models';
+import { onAndroid, onIos } from '../test_support/platforms';
 import { exact, renderWithProviders } from '../test_utils';
 import { TenantAuthScreen } from './TenantAuthScreen';
 
@@ -313,8 +314,7 @@ describe('TenantAuthScreen', () => {
       expect(screen.getByRole('button', { name: 'Sign In as Tenant', busy: false })).toBeEnabled();
     });
 
-    it('puts the error in an alert that is read out at once, and the notice in a status', async () => {
-      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    it('puts the error in an alert and the notice in a status', async () => {
       const { logins } = await renderScreen({ notice: 'Session ended. Please sign in again.' });
 
       expect(screen.getByRole('status')).toHaveTextContent('Session ended. Please sign in again.');
@@ -323,7 +323,28 @@ describe('TenantAuthScreen', () => {
       await failLogin(logins[0], new ServiceFailure('Refused'));
 
       expect(screen.getByRole('alert')).toHaveTextContent('Refused');
+    });
+
+    onIos('reads the error out at once, since VoiceOver ignores live regions', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { logins } = await renderScreen({ notice: 'Session ended. Please sign in again.' });
+      await press('sign-in-submit');
+      await failLogin(logins[0], new ServiceFailure('Refused'));
+
       expect(announce).toHaveBeenCalledWith('Refused');
+      announce.mockRestore();
+    });
+
+    onAndroid('leaves the error to its assertive live region, heard once', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { logins } = await renderScreen({ notice: 'Session ended. Please sign in again.' });
+
+      expect(screen.getByRole('status')).toHaveProp('accessibilityLiveRegion', 'polite');
+      await press('sign-in-submit');
+      await failLogin(logins[0], new ServiceFailure('Refused'));
+
+      expect(screen.getByRole('alert')).toHaveProp('accessibilityLiveRegion', 'assertive');
+      expect(announce).not.toHaveBeenCalled();
       announce.mockRestore();
     });
   });

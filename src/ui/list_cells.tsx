@@ -1,11 +1,4 @@
-import type { ComponentType } from 'react';
-import type { CellRendererProps } from 'react-native';
-
-/** What a windowed list takes to draw its cells; phones report a cell's moves by themselves. */
-export interface ListCellParts<ItemT> {
-  readonly CellRendererComponent?: ComponentType<CellRendererProps<ItemT>>;
-  readonly ListFooterComponent?: ComponentType;
-}
+import type { ListCellParts } from './list_cells_shared';
 
 export function useListCellParts<ItemT>(): ListCellParts<ItemT> {
   return {};

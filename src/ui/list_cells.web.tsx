@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { afterPaint } from '../platform/scheduler';
-import type { ListCellParts } from './list_cells';
+import type { ListCellParts } from './list_cells_shared';
 
 interface TrackedCell {
   readonly node: HTMLElement;

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { keysActivate } from '../accessibility';
-import type { PressableProps } from './Pressable';
+import type { PressableProps } from './pressable_shared';
 
 /**
  * The kit's one pressable on the web: a plain element with the browser's click (a button

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import type { DropdownTextLayout } from './dropdown_text';
+import type { DropdownTextLayout } from './dropdown_text_shared';
 
 // Paper's menu item height.
 const OPTION_MIN_HEIGHT = 48;

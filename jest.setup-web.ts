@@ -1,0 +1,2 @@
+// jsdom has no CSS namespace; the web code escapes test IDs for selectors with CSS.escape.
+import 'css.escape';
