@@ -14,9 +14,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Dialog, Portal, Surface } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announceAlert } from '../../platform/announce';
 import { useDialogHistory } from '../../platform/dialog_history';
 import {
   focusFirstWithin,
@@ -239,6 +240,40 @@ function DialogModal({ visible, onDismiss, style, testID, children }: DialogModa
 }
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/**
+ * A form field's states that React Native's props do not carry: the web's `aria-required` and
+ * `aria-invalid`. Spread them onto the field.
+ */
+export function fieldStates(states: { readonly required?: boolean; readonly invalid?: boolean }) {
+  return { 'aria-required': states.required, 'aria-invalid': states.invalid } as object;
+}
+
+/**
+ * A field's error under it, read out once as it appears. Android and the web read a live region
+ * that changes, not one added with its text, so the region stays while it is empty; iOS ignores
+ * live regions and is told.
+ */
+export function FieldError({
+  text,
+  testID,
+}: {
+  readonly text: string | null;
+  readonly testID: string;
+}) {
+  useEffect(() => {
+    if (text !== null) announceAlert(text);
+  }, [text]);
+  return (
+    <View aria-live="polite" testID={`${testID}-region`}>
+      {text === null ? null : (
+        <HelperText type="error" visible testID={testID}>
+          {text}
+        </HelperText>
+      )}
+    </View>
+  );
+}
 
 /** The browser has no back action; Escape stands in for it. Tab stays inside the dialog. */
 function useDialogKeys(active: boolean, frameTestID: string, onEscape: () => void): void {
