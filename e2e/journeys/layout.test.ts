@@ -63,14 +63,18 @@ journey(
 // Chromium's default text sizes (16 and 13) doubled, as its settings set them: 200 % text.
 const LARGE_TEXT = { standard: 32, fixed: 26 };
 
-/** A page of its own on a screen `width` wide, with the browser's text size set when given. */
+/**
+ * A page of its own on a screen `width` wide (844 high unless told), with the browser's text
+ * size set when given.
+ */
 async function screenPage(
   browser: Browser,
   width: number,
   fontSizes?: typeof LARGE_TEXT,
+  height = 844,
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width, height: 844 },
+    viewport: { width, height },
     baseURL: ORIGIN,
     locale: 'en-US',
   });
@@ -80,6 +84,46 @@ async function screenPage(
     await cdp.send('Page.setFontSizes', { fontSizes });
   }
   return page;
+}
+
+/**
+ * Values with hyphens inside `scope` (dates, invoice and ticket numbers) that the browser broke
+ * over two lines, each with the text it sits in.
+ */
+function brokenValues(page: Page, scope = 'body'): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken: string[] = [];
+    const root = document.querySelector(selector);
+    if (root === null) throw new Error(`nothing matches ${selector}`);
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const element = node.parentElement;
+      if (element === null || element.getClientRects().length === 0) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      for (const value of text.matchAll(/\S*[\p{L}\p{N}]-[\p{L}\p{N}]\S*/gu)) {
+        const range = document.createRange();
+        range.setStart(node, value.index);
+        range.setEnd(node, value.index + value[0].length);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        const lines = rects.filter((r, k) => k === 0 || r.top > rects[k - 1].top + r.height / 2);
+        if (lines.length > 1) broken.push(`${value[0]} (in "${text.trim().slice(0, 60)}")`);
+      }
+    }
+    return broken;
+  }, scope);
+}
+
+/** Whether `inner` lies inside `outer`, to the pixel. */
+async function liesWithin(inner: Locator, outer: Locator): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  assert.ok(a !== null && b !== null, 'not laid out');
+  return (
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5
+  );
 }
 
 /** The computed font size of a text, in CSS pixels. */
@@ -119,6 +163,17 @@ journey(
       assert.ok(box !== null && box.x >= 0 && box.x + box.width <= 320, `${action} off screen`);
     }
     await screenshot(narrow, 'dashboard-320-wide');
+    // Dates and invoice numbers keep their hyphens on one line; the line breaks before them.
+    const broken: string[] = [];
+    for (const tab of TABS) {
+      await openTab(narrow, tab);
+      for (const value of await brokenValues(narrow)) broken.push(`[${tab}] ${value}`);
+    }
+    await openFirstPayment(narrow);
+    for (const value of await brokenValues(narrow, '[data-testid="payment-dialog-surface"]')) {
+      broken.push(`[payment dialog] ${value}`);
+    }
+    assert.deepEqual(broken, [], 'values broken at their hyphens at 320 wide');
     await narrow.context().close();
 
     // 200 % text on a 390 screen, set as a tenant sets it: the browser's text size.
@@ -176,6 +231,58 @@ journey(
     await page.keyboard.press('Enter');
     await visible(page.getByTestId('issue-dialog-surface'));
     await screenshot(page, 'focus-ring-text-field');
+  },
+  { timeout: 120_000 },
+);
+
+journey(
+  'at 320×640 and 200 % text both dialogs show whole, with room for their fields',
+  () => RealBackend.start(),
+  async (j) => {
+    const browser = j.page.context().browser();
+    assert.ok(browser !== null);
+    const page = await screenPage(browser, 320, LARGE_TEXT, 640);
+    await signIn(page);
+    const dialogs = [
+      {
+        name: 'payment',
+        open: () => openFirstPayment(page),
+        confirm: 'payment-confirm',
+      },
+      {
+        name: 'issue',
+        open: async () => {
+          await openTab(page, 'repairs');
+          await page.getByTestId('maintenance-report-issue').click();
+          return visible(page.getByTestId('issue-dialog-surface'));
+        },
+        confirm: 'issue-submit',
+      },
+    ];
+    for (const { name, open, confirm } of dialogs) {
+      const surface = await open();
+      await screenshot(page, `${name}-dialog-320x640-200-percent`);
+      const scope = `[data-testid="${name}-dialog-surface"]`;
+      await assertWhole(page, `${name} dialog at 320×640`, scope);
+      assert.deepEqual(await brokenValues(page, scope), [], `${name} dialog values`);
+      for (const action of [confirm, `${name}-dialog-cancel`, `${name}-dialog-title`]) {
+        assert.ok(
+          await liesWithin(page.getByTestId(action), surface),
+          `${action} is off the dialog`,
+        );
+      }
+      // The fields keep a good part of the dialog, not a line between the title and the actions.
+      const fields = await page.getByTestId(`${name}-dialog-fields`).boundingBox();
+      const dialog = await surface.boundingBox();
+      assert.ok(fields !== null && dialog !== null);
+      assert.ok(
+        fields.height >= dialog.height / 3,
+        `${name} dialog's fields are ${Math.round(fields.height)} of ${Math.round(dialog.height)} high`,
+      );
+      await page.getByTestId(`${name}-dialog-cancel`).click();
+      await gone(surface);
+    }
+    await page.context().close();
   },
   { timeout: 120_000 },
 );

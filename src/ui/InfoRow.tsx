@@ -5,6 +5,7 @@ import { palette } from './palette';
 import { rowText } from './row_text';
 import { webScalable } from '../platform/text_size';
 import { Text } from './kit/Text';
+import { wholeValues } from './whole_values';
 
 export interface InfoRowProps {
   readonly label: string;
@@ -18,7 +19,7 @@ export const InfoRow = memo(function InfoRow({ label, value, testID }: InfoRowPr
     <View style={styles.row} testID={testID}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value} testID={testID === undefined ? undefined : `${testID}-value`}>
-        {value}
+        {wholeValues(value)}
       </Text>
     </View>
   );

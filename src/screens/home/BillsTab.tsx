@@ -17,6 +17,9 @@ import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
 import { Button } from '../../ui/kit/Button';
 import { Text } from '../../ui/kit/Text';
+import { rowText } from '../../ui/row_text';
+import { wholeValues } from '../../ui/whole_values';
+import { wrappingRow } from '../../ui/wrapping_row';
 
 export interface BillsTabProps extends HomeTabScrollProps, HomeTabLoadProps {
   readonly bills: readonly TenantBill[];
@@ -94,7 +97,7 @@ const BillCard = memo(function BillCard({
   return (
     <Card testID={`bill-card-${id}`}>
       <View style={styles.titleRow}>
-        <Text style={[styles.bold, styles.grow]}>{bill.invoice_number}</Text>
+        <Text style={[styles.bold, styles.grow]}>{wholeValues(bill.invoice_number)}</Text>
         <Chip
           label={bill.status.toUpperCase()}
           {...(paid ? chipTones.done : chipTones.unpaid)}
@@ -103,7 +106,7 @@ const BillCard = memo(function BillCard({
       </View>
       <Text style={styles.grey}>{`${bill.property_name} • Unit ${bill.unit_code}`}</Text>
       <Text style={styles.grey}>
-        {`Billing Period: ${bill.billing_period} • Due by ${bill.due_date}`}
+        {wholeValues(`Billing Period: ${bill.billing_period} • Due by ${bill.due_date}`)}
       </Text>
       <View style={styles.amountRow}>
         <View style={styles.grow}>
@@ -131,11 +134,10 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: { fontWeight: '700', color: palette.headingText, marginBottom: 16 },
   gap: { height: 12 },
-  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
-  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
+  grow: rowText,
   bold: { fontWeight: '700', color: palette.headingText },
   grey: { color: palette.secondaryText, fontSize: webScalable(13), marginTop: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  amountRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12, marginTop: 12 },
+  titleRow: wrappingRow,
+  amountRow: { ...wrappingRow, marginTop: 12 },
   balance: { color: palette.danger, fontWeight: '600', marginTop: 2 },
 });

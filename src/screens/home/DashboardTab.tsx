@@ -26,6 +26,9 @@ import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
 import { useWindowLayout } from '../../platform/window_layout';
 import { Text } from '../../ui/kit/Text';
+import { rowText } from '../../ui/row_text';
+import { wholeValues } from '../../ui/whole_values';
+import { wrappingRow } from '../../ui/wrapping_row';
 import { Icon } from '../../ui/kit/Icon';
 
 /** The lease the dashboard greets with: simply the first, whatever its status. */
@@ -262,7 +265,9 @@ const RentCard = memo(function RentCard({
         </View>
         <View style={styles.grow}>
           <Text style={styles.rentTitle}>{rentDueLine(bill)}</Text>
-          <Text style={styles.smallGrey}>{`${bill.billing_period} • Due by ${bill.due_date}`}</Text>
+          <Text style={styles.smallGrey}>
+            {wholeValues(`${bill.billing_period} • Due by ${bill.due_date}`)}
+          </Text>
         </View>
         <Button
           label="Pay Now"
@@ -334,7 +339,7 @@ const WorkOrderLines = memo(function WorkOrderLines({ workOrder }: { workOrder: 
     <View style={styles.grow}>
       <Text style={styles.bold}>{workOrder.title}</Text>
       <Text style={styles.smallGrey}>
-        {`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`}
+        {wholeValues(`[${workOrder.ticket_number}] • Status: ${workOrder.status.toUpperCase()}`)}
       </Text>
     </View>
   );
@@ -361,7 +366,7 @@ const AnnouncementCard = memo(function AnnouncementCard({
       <View style={styles.announcementHeader}>
         <Text style={[styles.bold, styles.grow]}>{announcement.title}</Text>
         <Text style={styles.smallGrey} testID={`${testID}-date`}>
-          {dateBeforeT(announcement.created_at)}
+          {wholeValues(dateBeforeT(announcement.created_at))}
         </Text>
       </View>
       <Text style={styles.message}>{announcement.message}</Text>
@@ -373,8 +378,7 @@ const styles = StyleSheet.create({
   quickAction: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   gap: { height: 16 },
-  // minWidth 0 lets a long unbroken text wrap instead of pushing the row past the screen.
-  grow: { flex: 1, flexShrink: 1, minWidth: 0 },
+  grow: rowText,
   bold: { fontWeight: '700', color: palette.headingText },
   grey: { color: palette.secondaryText },
   smallGrey: { color: palette.secondaryText, fontSize: webScalable(12), marginTop: 2 },
@@ -384,7 +388,7 @@ const styles = StyleSheet.create({
   welcomeLine: { color: palette.welcomeSubtitle, marginTop: 6 },
   welcomeFailure: { marginTop: 12 },
   rentCard: { backgroundColor: palette.rentDueCard, borderColor: palette.rentDueBorder },
-  rentRow: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  rentRow: wrappingRow,
   rentIcon: {
     width: 40,
     height: 40,
@@ -397,7 +401,7 @@ const styles = StyleSheet.create({
   // Narrower than the theme's padding: the button shares its row with the amount.
   payNowContent: { paddingHorizontal: 4, paddingVertical: 6, ...minTargetContent },
   actions: { flexDirection: 'row', columnGap: 12 },
-  rowCentered: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
-  announcementHeader: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
+  rowCentered: wrappingRow,
+  announcementHeader: { ...wrappingRow, alignItems: 'flex-start' },
   message: { marginTop: 6, color: palette.bodyText },
 });

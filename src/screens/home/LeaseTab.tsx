@@ -12,6 +12,9 @@ import { Chip } from '../../ui/kit/Chip';
 import { webScalable } from '../../platform/text_size';
 import { Text } from '../../ui/kit/Text';
 import { Divider } from '../../ui/kit/Divider';
+import { rowText } from '../../ui/row_text';
+import { wholeValues } from '../../ui/whole_values';
+import { wrappingRow } from '../../ui/wrapping_row';
 
 export const STANDARD_TERMS = 'Standard Brenmoor Municipal Tenancy Agreement.';
 
@@ -54,7 +57,7 @@ export const LeaseTab = memo(function LeaseTab({
       <Card testID="lease-card">
         <View style={styles.header}>
           <Text style={styles.title} testID="lease-number">
-            {`Lease Agreement #${lease.lease_number}`}
+            {wholeValues(`Lease Agreement #${lease.lease_number}`)}
           </Text>
           <Chip
             label={lease.status.toUpperCase()}
@@ -88,11 +91,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.secondaryText, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  header: wrappingRow,
   title: {
-    flex: 1,
-    flexShrink: 1,
-    minWidth: 0,
+    ...rowText,
     fontSize: webScalable(16),
     fontWeight: '700',
     color: palette.headingText,

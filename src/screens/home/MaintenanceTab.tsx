@@ -15,6 +15,7 @@ import { wrappingRow } from '../../ui/wrapping_row';
 import { webScalable } from '../../platform/text_size';
 import { Button } from '../../ui/kit/Button';
 import { Text } from '../../ui/kit/Text';
+import { wholeValues } from '../../ui/whole_values';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
 export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
@@ -106,7 +107,7 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
     <Card testID={testID}>
       <View style={styles.titleRow}>
         <Text style={[styles.bold, styles.grow]}>
-          {`[${workOrder.ticket_number}] ${workOrder.title}`}
+          {wholeValues(`[${workOrder.ticket_number}] ${workOrder.title}`)}
         </Text>
         <Chip
           label={workOrder.status.toUpperCase()}
@@ -120,7 +121,7 @@ const WorkOrderCard = memo(function WorkOrderCard({ workOrder }: { workOrder: Te
           {`Category: ${workOrder.category.toUpperCase()} • Priority: ${workOrder.priority.toUpperCase()}`}
         </Text>
         <Text style={styles.grey} testID={`${testID}-date`}>
-          {dateBeforeT(workOrder.created_at)}
+          {wholeValues(dateBeforeT(workOrder.created_at))}
         </Text>
       </View>
       {hasTechnicianNotes(workOrder) && (

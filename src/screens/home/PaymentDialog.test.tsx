@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import type { TestInstance } from 'test-renderer';
 
 import type { TenantApi } from '../../tenant_api';
 import { NetworkFailure, ServiceFailure } from '../../errors';
@@ -60,6 +61,23 @@ async function openDialog(
   );
   await fireEvent.press(screen.getByTestId('open-payment'));
   return { ...harness, view };
+}
+
+/** The test IDs of the live regions under `root`, or of their nearest ancestor with one. */
+function liveRegions(root: TestInstance): string[] {
+  return root
+    .queryAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        ['polite', 'assertive'].includes(
+          String(node.props['aria-live'] ?? node.props.accessibilityLiveRegion),
+        ),
+    )
+    .map((node) => {
+      let at: TestInstance | null = node;
+      while (at !== null && at.props.testID === undefined) at = at.parent;
+      return String(at?.props.testID);
+    });
 }
 
 async function confirm() {
@@ -203,6 +221,32 @@ describe('Confirm Payment', () => {
       expect(recordPayment).toHaveBeenCalledWith(42n, 'mobile_money', 'REF-1', 1500, A_KEY);
     },
   );
+
+  it('marks the refused amount invalid and reads its error out once, from its own region', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { view } = await openDialog();
+    const amount = () => screen.getByTestId('payment-amount');
+    expect(amount()).toHaveProp('aria-invalid', false);
+    // The dialog itself is no live region: it would read every change inside it again.
+    expect(liveRegions(view.container)).toEqual(['payment-amount-error-region']);
+    expect(screen.getByTestId('payment-amount-error-region')).toBeEmptyElement();
+
+    await fireEvent.changeText(amount(), 'abc');
+    await confirm();
+    await confirm();
+
+    expect(amount()).toHaveProp('aria-invalid', true);
+    expect(screen.getByTestId('payment-amount-error-region')).toHaveTextContent(AMOUNT_ERROR_TEXT);
+    expect(liveRegions(view.container)).toEqual(['payment-amount-error-region']);
+    // iOS, which ignores live regions, is told, once for the message shown.
+    expect(announce.mock.calls).toEqual([[AMOUNT_ERROR_TEXT]]);
+
+    await fireEvent.changeText(amount(), '1500');
+    expect(amount()).toHaveProp('aria-invalid', false);
+    expect(screen.getByTestId('payment-amount-error-region')).toBeEmptyElement();
+    announce.mockRestore();
+  });
 
   it('sends the reference exactly as typed, also when emptied', async () => {
     const { recordPayment } = await openDialog();

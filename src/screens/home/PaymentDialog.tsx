@@ -5,13 +5,13 @@ import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
 import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
-import { FormDialog } from '../../ui/kit/FormDialog';
+import { FieldError, fieldStates, FormDialog } from '../../ui/kit/FormDialog';
 import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/kit/themed_controls';
 import { Text } from '../../ui/kit/Text';
-import { HelperText, TextInput } from '../../ui/kit/TextInput';
+import { TextInput } from '../../ui/kit/TextInput';
 
 export const PAYMENT_METHODS: readonly DropdownOption[] = [
   { label: 'Mobile money', value: 'mobile_money' },
@@ -144,13 +144,10 @@ function PaymentDialog({
           onChangeText={changeAmount}
           keyboardType="decimal-pad"
           error={amountRefused}
+          {...fieldStates({ invalid: amountRefused })}
           testID="payment-amount"
         />
-        {amountRefused && (
-          <HelperText type="error" visible testID="payment-amount-error">
-            {AMOUNT_ERROR_TEXT}
-          </HelperText>
-        )}
+        <FieldError text={amountRefused ? AMOUNT_ERROR_TEXT : null} testID="payment-amount-error" />
       </View>
       <DropdownField
         label="Payment Method"

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, TextInput } from 'react-native';
 
 import type { TenantApi } from '../../tenant_api';
 import { NetworkFailure, ServiceFailure } from '../../errors';
@@ -141,11 +141,22 @@ describe('the issue-report dialog', () => {
 
   it('refuses an empty title silently and keeps the other inputs', async () => {
     const { reportWorkOrder, actions } = await openDialog();
+    // Required is the field's state, not a text on the screen.
+    expect(screen.getByTestId('issue-title')).toHaveProp('aria-required', true);
+    expect(screen.getByTestId('issue-description')).not.toHaveProp('aria-required', true);
+    // Every mocked text input shares one `focus`; its `this` tells which field took it.
+    const focus = jest.mocked(TextInput.prototype.focus);
+    focus.mockClear();
     await fireEvent.changeText(screen.getByTestId('issue-description'), 'Sparks from the socket');
     await choose('issue-category', 'electrical');
     await submit();
     expect(reportWorkOrder).not.toHaveBeenCalled();
     expect(actions.showSnackBar).not.toHaveBeenCalled();
+    // Focus on the required field tells a screen reader why nothing happened.
+    expect(focus.mock.contexts.map((input) => (input as TextInput).props.testID)).toEqual([
+      'issue-title',
+    ]);
+    expect(screen.queryByText(/required/i)).not.toBeOnTheScreen();
     expect(screen.getByTestId('issue-description')).toHaveDisplayValue('Sparks from the socket');
     expect(screen.getByTestId('issue-category')).toHaveAccessibilityValue({
       text: 'Electrical & Power',

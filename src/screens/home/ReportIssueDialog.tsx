@@ -1,9 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
 import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
-import { FormDialog } from '../../ui/kit/FormDialog';
+import { fieldStates, FormDialog } from '../../ui/kit/FormDialog';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
 import { HOME_HEADING_TESTID, type HomeActions } from './home_actions';
 import { useOutlinedFieldLook } from '../../ui/kit/themed_controls';
@@ -61,6 +61,7 @@ interface ReportIssueDialogProps {
 function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueDialogProps) {
   const field = useOutlinedFieldLook();
   const area = useOutlinedFieldLook({ multiline: true });
+  const titleField = useRef<NativeTextInput>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState('plumbing');
@@ -70,8 +71,12 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
   const confirmOnce = useConfirmOnce(actions, cancel);
 
   const submit = () => {
-    // Only a title with no characters at all is refused; a title of spaces goes as typed.
-    if (title.length === 0) return;
+    // Only a title with no characters at all is refused; a title of spaces goes as typed. No
+    // message is shown: focus on the field, which is marked required, tells a screen reader why.
+    if (title.length === 0) {
+      titleField.current?.focus();
+      return;
+    }
     const key = newIdempotencyKey();
     confirmOnce(
       () => actions.api.reportWorkOrder(category, title, description, priority, key),
@@ -92,6 +97,8 @@ function ReportIssueDialog({ openingKey, visible, close, actions }: ReportIssueD
     >
       <TextInput
         {...field}
+        {...fieldStates({ required: true })}
+        ref={titleField}
         label="Issue title"
         aria-label="Issue title"
         placeholder="e.g. Leaking bathroom pipe"

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { announceAlert } from '../../platform/announce';
 import { Snackbar } from '../../ui/kit/Snackbar';
 import { LiveStatus } from '../../ui/LiveStatus';
 import { SNACK_BAR_DURATION_MS } from './home_actions';
@@ -40,6 +41,12 @@ export interface SnackBarHandle {
   readonly snackBar: ReactNode;
 }
 
+// Each message is read out once, by one means per platform: Android hears the bar itself, a
+// polite live region; the web, which does not read a region inserted with its text, hears the
+// status region that stays in the page (so the bar is none there); iOS, which ignores live
+// regions, is told.
+const BAR_LIVE_REGION = Platform.OS === 'web' ? 'none' : 'polite';
+
 /** One snack bar at a time, each message for its duration (4 s unless told otherwise). */
 export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
   const [snack, setSnack] = useState<SnackState>({
@@ -72,6 +79,12 @@ export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
     return () => clearTimeout(timer);
   }, [snack.id, snack.visible, durationMs, hideSnackBar]);
 
+  useEffect(() => {
+    if (snack.visible) announceAlert(snack.text);
+    // Once per message: hiding it is no reason to speak.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snack.id]);
+
   const { action } = snack.options;
   const snackBar = useMemo(
     () => (
@@ -83,6 +96,7 @@ export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
             visible={snack.visible}
             onDismiss={hideSnackBar}
             duration={Number.POSITIVE_INFINITY}
+            accessibilityLiveRegion={BAR_LIVE_REGION}
             action={
               action === undefined
                 ? undefined

@@ -1,15 +1,23 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   AccessibilityInfo,
+  Animated,
+  BackHandler,
+  Easing,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announceAlert } from '../../platform/announce';
 import { useDialogHistory } from '../../platform/dialog_history';
 import {
   focusFirstWithin,
@@ -21,12 +29,23 @@ import {
   type FocusMemento,
 } from '../../platform/focus';
 import { useHidesScreenBehind } from '../ScreenBehindModal';
-import { useAppTheme } from '../../theme';
+import { webScalableCapped } from '../../platform/text_size';
+import { BUTTON_SETTINGS, useAppTheme } from '../../theme';
+import { wholeValues } from '../whole_values';
 import { Button } from './Button';
 
 const MAX_WIDTH = 560;
 // Paper's own side margin of a dialog.
 const SIDE_MARGIN = 26;
+// Below this width a dialog takes nearly the whole screen, so that large text keeps its words
+// and the confirm button's label whole.
+const COMPACT_WIDTH = 360;
+const COMPACT_SIDE_MARGIN = 8;
+const COMPACT_PADDING = 16;
+// The title grows with the text size up to this; beyond, it would leave the fields no room.
+const TITLE_MAX_SCALE = 1.5;
+// Paper's dialog fade.
+const FADE_MS = 220;
 // Portals mount their content a frame or more after the dialog itself.
 const WAIT_FRAMES = 30;
 
@@ -73,12 +92,14 @@ export function FormDialog({
   useDialogKeys(visible, frameTestID, onCancel);
   useDialogHistory(visible, onCancel);
   useDialogFocus(visible, { frameTestID, titleTestID, titleRef, fallbackFocusTestID });
+  const compact = width < COMPACT_WIDTH;
+  const sideMargin = compact ? COMPACT_SIDE_MARGIN : SIDE_MARGIN;
   return (
     <Portal>
-      <Dialog
+      <DialogModal
         visible={visible}
         onDismiss={onCancel}
-        style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * SIDE_MARGIN) }]}
+        style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 2 * sideMargin) }]}
         testID={testID}
       >
         <View
@@ -94,23 +115,163 @@ export function FormDialog({
             ref={titleRef}
             role="heading"
             id={titleId}
-            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+            maxFontSizeMultiplier={TITLE_MAX_SCALE}
+            style={[
+              theme.fonts.headlineSmall,
+              styles.title,
+              compact && styles.compactTitle,
+              { color: theme.colors.onSurface },
+            ]}
             testID={titleTestID}
           >
-            {title}
+            {wholeValues(title)}
           </Text>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Dialog.ScrollArea style={[styles.scrollArea, compact && styles.compactInset]}>
+            <ScrollView
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              testID={`${testID}-fields`}
+            >
               {children}
             </ScrollView>
           </Dialog.ScrollArea>
-          <Dialog.Actions style={styles.actions}>
+          <Dialog.Actions style={[styles.actions, compact && styles.compactInset]}>
             <Button variant="text" label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
-            <Button label={confirmLabel} onPress={onConfirm} testID={confirmTestID} />
+            <Button
+              label={confirmLabel}
+              onPress={onConfirm}
+              contentStyle={compact ? styles.compactConfirm : undefined}
+              testID={confirmTestID}
+            />
           </Dialog.Actions>
         </View>
-      </Dialog>
+      </DialogModal>
     </Portal>
+  );
+}
+
+interface DialogModalProps {
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+  readonly style: StyleProp<ViewStyle>;
+  readonly testID: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * Paper's modal dialog as drawn (backdrop, surface, fade, back action), without the live region
+ * Paper lays over the whole dialog: that one read out every change inside it, and again what
+ * the fields' own live regions say.
+ */
+function DialogModal({ visible, onDismiss, style, testID, children }: DialogModalProps) {
+  const theme = useAppTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  // Mounted from opening until the fade-out after closing has ended.
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const latestDismiss = useRef(onDismiss);
+  useEffect(() => {
+    latestDismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: theme.animation.scale * FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    fade.start(({ finished }) => {
+      if (finished && !visible) setShown(false);
+    });
+    return () => fade.stop();
+  }, [visible, opacity, theme.animation.scale]);
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latestDismiss.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible]);
+  if (!shown) return null;
+  const dismiss = () => latestDismiss.current();
+  return (
+    <Animated.View
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityViewIsModal
+      onAccessibilityEscape={dismiss}
+      style={StyleSheet.absoluteFill}
+      testID={testID}
+    >
+      <AnimatedPressable
+        accessibilityLabel="Close modal"
+        accessibilityRole="button"
+        onPress={dismiss}
+        importantForAccessibility="no"
+        style={[styles.backdrop, { backgroundColor: theme.colors.backdrop, opacity }]}
+        testID={`${testID}-backdrop`}
+      />
+      <View
+        style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]}
+        pointerEvents="box-none"
+        testID={`${testID}-wrapper`}
+      >
+        <Surface
+          elevation={3}
+          style={[
+            styles.surface,
+            {
+              opacity,
+              borderRadius: 7 * theme.roundness,
+              backgroundColor: theme.colors.elevation.level3,
+              marginHorizontal: Math.max(left, right, 0),
+            },
+            style,
+          ]}
+          testID={`${testID}-surface`}
+          container
+        >
+          {children}
+        </Surface>
+      </View>
+    </Animated.View>
+  );
+}
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+/**
+ * A form field's states that React Native's props do not carry: the web's `aria-required` and
+ * `aria-invalid`. Spread them onto the field.
+ */
+export function fieldStates(states: { readonly required?: boolean; readonly invalid?: boolean }) {
+  return { 'aria-required': states.required, 'aria-invalid': states.invalid } as object;
+}
+
+/**
+ * A field's error under it, read out once as it appears. Android and the web read a live region
+ * that changes, not one added with its text, so the region stays while it is empty; iOS ignores
+ * live regions and is told.
+ */
+export function FieldError({
+  text,
+  testID,
+}: {
+  readonly text: string | null;
+  readonly testID: string;
+}) {
+  useEffect(() => {
+    if (text !== null) announceAlert(text);
+  }, [text]);
+  return (
+    <View aria-live="polite" testID={`${testID}-region`}>
+      {text === null ? null : (
+        <HelperText type="error" visible testID={testID}>
+          {text}
+        </HelperText>
+      )}
+    </View>
   );
 }
 
@@ -191,11 +352,28 @@ function useDialogFocus(visible: boolean, targets: DialogFocusTargets): void {
 }
 
 const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  // Paper's dialog: clear of Android's clipped shadow, content from the top.
+  surface: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    justifyContent: 'flex-start',
+  },
   dialog: { alignSelf: 'center', marginHorizontal: 0, maxHeight: '90%' },
-  // Lets the fields' scroll area, not the title or the actions, give way on a short screen.
-  frame: { flexShrink: 1, minHeight: 0 },
-  // Paper gives the dialog's first child, the frame, the title's top margin of 24.
-  title: { marginHorizontal: 24, marginBottom: 16 },
+  // The frame lets the fields' scroll area, not the title or the actions, give way on a short
+  // screen.
+  // Paper's dialog gives its first child, here the frame, the title's top margin of 24.
+  frame: { flexShrink: 1, minHeight: 0, marginTop: 24 },
+  title: {
+    marginHorizontal: 24,
+    marginBottom: 16,
+    fontSize: webScalableCapped(24, TITLE_MAX_SCALE),
+    lineHeight: webScalableCapped(32, TITLE_MAX_SCALE),
+  },
+  compactTitle: { marginHorizontal: COMPACT_PADDING },
+  compactInset: { paddingHorizontal: COMPACT_PADDING },
+  // Paper's padding of 20 would leave a long label no room beside the dialog's edges.
+  compactConfirm: { paddingHorizontal: 12, paddingVertical: BUTTON_SETTINGS.paddingVertical },
   scrollArea: { flexShrink: 1 },
   content: { paddingVertical: 8, rowGap: 16 },
   // At large text sizes the two buttons go onto two lines rather than off the dialog.
