@@ -159,6 +159,18 @@ export class ApiService implements TenantApi {
     await this.tokenStore.deleteRefreshToken();
   }
 
+  /**
+   * Drops the session held in memory, sending nothing and leaving the stored token alone: for a
+   * session that another tab of the same browser has ended (the store may already hold a new
+   * sign-in's token there).
+   */
+  forgetSession(): void {
+    this.session.ended = true;
+    this.session = new Session();
+    this._accessToken = null;
+    this.currentUser = null;
+  }
+
   async restoreSession(): Promise<UserProfile | null> {
     if ((await this.tokenStore.readRefreshToken()) === null) return null;
     const session = this.session;

@@ -25,6 +25,7 @@ import { RecoveryBoundary } from './screens/RecoveryBoundary';
 import { TenantAuthScreen } from './screens/TenantAuthScreen';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { registerServiceWorker } from './platform/service_worker';
+import { onOtherTabs, tellOtherTabs } from './platform/tab_channel';
 import { buildAppTheme, prepareAppTheme, useAppTheme, type AppTheme } from './theme';
 import { LOADING_LABEL } from './ui/accessibility';
 import { paperSettings } from './ui/DecorativeIcon';
@@ -112,7 +113,17 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   useEffect(() => {
     shown.current = true;
     registerSessionExpired(api, () => {
+      tellOtherTabs({ kind: 'expired' });
       if (shown.current) dispatch({ type: 'sessionExpired' });
+    });
+    // Another tab of this browser signed out or found the session ended: this one follows at
+    // once, sending nothing and leaving the stored token, which may be a new sign-in's already.
+    const stopListening = onOtherTabs((message) => {
+      if (message.kind === 'reload' || api.currentUser === null) return;
+      api.forgetSession();
+      if (shown.current) {
+        dispatch({ type: message.kind === 'expired' ? 'sessionExpired' : 'signedOut' });
+      }
     });
     if (!started.current) {
       started.current = true;
@@ -125,6 +136,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
     }
     return () => {
       shown.current = false;
+      stopListening();
     };
   }, [api, firstBranding]);
 
@@ -149,7 +161,10 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   useEffect(() => setAppTitle(title), [title]);
 
   const onSignedIn = (user: UserProfile) => dispatch({ type: 'signedIn', user });
-  const onSignedOut = () => dispatch({ type: 'signedOut' });
+  const onSignedOut = () => {
+    tellOtherTabs({ kind: 'signedOut' });
+    dispatch({ type: 'signedOut' });
+  };
 
   let body: ReactNode;
   switch (view) {

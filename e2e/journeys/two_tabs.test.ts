@@ -5,12 +5,14 @@ import type { Page } from 'playwright-core';
 import { API_PREFIX } from '../../server/app.ts';
 import {
   eventually,
+  hasText,
   homeLoaded,
   journeyFile,
   RealBackend,
   reply,
   ScriptedBackend,
   signIn,
+  tenant,
   visible,
 } from '../support.ts';
 
@@ -85,5 +87,43 @@ journey(
     await homeLoaded(other);
     await page.reload();
     await homeLoaded(page);
+  },
+);
+
+journey(
+  'a sign-out in one tab reaches the other at once, which sends nothing and shows no notice',
+  () => RealBackend.start(),
+  async ({ page }) => {
+    await signIn(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await homeLoaded(other);
+    const sentByOther: string[] = [];
+    other.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith(API_PREFIX)) sentByOther.push(path);
+    });
+
+    await page.getByTestId('app-bar-sign-out').click();
+    await visible(page.getByTestId('sign-in-screen'));
+    await visible(other.getByTestId('sign-in-screen'));
+    assert.equal(await other.getByTestId('sign-in-notice').count(), 0);
+    await other.waitForTimeout(300);
+    assert.deepEqual(sentByOther, [], 'the other tab sent a request');
+  },
+);
+
+journey(
+  'a session that one tab finds ended ends in the other too, with the notice',
+  () => RealBackend.start(),
+  async ({ page, backend }) => {
+    await signIn(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await homeLoaded(other);
+    assert.ok(backend.store.revokeSessionsOf(tenant.email) > 0);
+    await page.getByTestId('sync-button').click();
+    await visible(page.getByTestId('sign-in-notice'));
+    await hasText(other.getByTestId('sign-in-notice'), 'Session ended. Please sign in again.');
   },
 );

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { TenantApi } from '../../tenant_api';
@@ -239,8 +239,8 @@ describe('Confirm Payment', () => {
     expect(amount()).toHaveProp('aria-invalid', true);
     expect(screen.getByTestId('payment-amount-error-region')).toHaveTextContent(AMOUNT_ERROR_TEXT);
     expect(liveRegions(view.container)).toEqual(['payment-amount-error-region']);
-    // iOS, which ignores live regions, is told, once for the message shown.
-    expect(announce.mock.calls).toEqual([[AMOUNT_ERROR_TEXT]]);
+    // iOS, which ignores live regions, is told, once for the message shown; Android is not.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [[AMOUNT_ERROR_TEXT]] : []);
 
     await fireEvent.changeText(amount(), '1500');
     expect(amount()).toHaveProp('aria-invalid', false);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { renderWithProviders } from '../../test_utils';
@@ -54,10 +54,12 @@ describe('the snack bar on a phone', () => {
     }
     // Hiding a message says nothing more.
     await act(async () => jest.advanceTimersByTime(SNACK_BAR_DURATION_MS + 1000));
-    expect(announce.mock.calls).toEqual([
-      ['Payment registered and receipt confirmed!'],
-      ['Error: Exception: Refused'],
-    ]);
+    // Only iOS, which ignores live regions, is told; Android hears the region alone.
+    expect(announce.mock.calls).toEqual(
+      Platform.OS === 'ios'
+        ? [['Payment registered and receipt confirmed!'], ['Error: Exception: Refused']]
+        : [],
+    );
     announce.mockRestore();
   });
 });
