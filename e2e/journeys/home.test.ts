@@ -18,6 +18,7 @@ import {
   requestEnded,
   ScriptedBackend,
   signIn,
+  snackBar,
   tenant,
   textOf,
   visible,
@@ -58,6 +59,10 @@ async function payInFull(backend: RealBackend, invoice: string, amount: number):
   });
   assert.equal(paid.status, 200);
 }
+
+const REFRESH_FAILED =
+  'We could not refresh your details, so what you see may be out of date. Try again in a moment.';
+const SNACK_BAR_MS = 4000;
 
 async function errorTextShown(page: Page): Promise<string | null> {
   const text = await page.locator('body').innerText();
@@ -163,7 +168,10 @@ for (const [fault, scripted] of LIST_FAULTS) {
       await failed;
       await framesDrawn(page);
 
+      // The lists keep what they held, and the tenant is told they may be out of date.
       assert.equal(await textOf(pane(page, 'home')), before);
+      await hasText(snackBar(page), REFRESH_FAILED);
+      await gone(snackBar(page), SNACK_BAR_MS + 2000);
       assert.equal(await errorTextShown(page), null);
       const run = backend.requests.slice(sent).map((r) => r.path);
       assert.ok(run.includes('/leases/') && run.includes('/bills/'));

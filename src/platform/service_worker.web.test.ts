@@ -1,4 +1,19 @@
-import { registerServiceWorker } from './service_worker';
+import { activateUpdate, onUpdateWaiting, registerServiceWorker } from './service_worker';
+
+/** A worker of the new version, installed and waiting for the old one's pages to go. */
+const waitingWorker = { postMessage: jest.fn(), state: 'installed' };
+let registration: EventTarget & { waiting: unknown };
+let container: EventTarget;
+
+beforeEach(() => {
+  waitingWorker.postMessage.mockClear();
+  registration = Object.assign(new EventTarget(), {
+    waiting: null as unknown,
+    installing: null,
+    update: jest.fn(() => Promise.resolve()),
+  });
+  container = new EventTarget();
+});
 
 describe('the service worker', () => {
   const env = process.env.NODE_ENV;
@@ -7,11 +22,11 @@ describe('the service worker', () => {
 
   function givenBrowser({ production = true, supported = true, loaded = true } = {}) {
     process.env.NODE_ENV = production ? 'production' : 'development';
-    register = jest.fn(() => Promise.resolve());
+    register = jest.fn(() => Promise.resolve(registration));
     if (supported) {
       Object.defineProperty(navigator, 'serviceWorker', {
         configurable: true,
-        value: { register },
+        value: Object.assign(container, { register, controller: {} }),
       });
     }
     readyState = jest
@@ -51,5 +66,34 @@ describe('the service worker', () => {
     givenBrowser({ supported: false });
     expect('serviceWorker' in navigator).toBe(false);
     expect(() => registerServiceWorker()).not.toThrow();
+  });
+
+  it('offers a new version once one waits, and takes it over only when asked', async () => {
+    givenBrowser();
+    registration.waiting = waitingWorker;
+    const offered = jest.fn();
+    const stop = onUpdateWaiting(offered);
+    registerServiceWorker();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(offered).toHaveBeenCalledTimes(1);
+    expect(waitingWorker.postMessage).not.toHaveBeenCalled();
+
+    // Another tab of the app hears that this one takes the new version, and this one reloads.
+    const reload = jest.fn();
+    jest.spyOn(window, 'location', 'get').mockReturnValue({ reload } as unknown as Location);
+    const heard: unknown[] = [];
+    const other = new BroadcastChannel('tenant-app-tabs');
+    other.onmessage = (event) => heard.push(event.data);
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).not.toHaveBeenCalled();
+    activateUpdate();
+    expect(waitingWorker.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(heard).toEqual([{ kind: 'reload' }]);
+    other.close();
+    stop();
   });
 });

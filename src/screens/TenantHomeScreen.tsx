@@ -35,6 +35,7 @@ import { useTabSelection } from './home/tab_selection';
 import { useHomeData } from './home/use_home_data';
 import { useSignOut } from './home/use_sign_out';
 import { useSnackBar } from './home/use_snack_bar';
+import { useUpdateOffer } from './home/use_update_offer';
 
 export { warmHomeModules } from './home/warm_up';
 
@@ -84,12 +85,20 @@ export function TenantHomeScreen({
       return next;
     });
   }, []);
-  const actions = useMemo<HomeActions>(
-    () => ({ api, refreshData, showSnackBar, isShown, setPaying }),
-    [api, refreshData, showSnackBar, isShown, setPaying],
+  const [submissions, setSubmissions] = useState(0);
+  const setSubmitting = useCallback(
+    (running: boolean) => setSubmissions((n) => n + (running ? 1 : -1)),
+    [],
   );
-  const { showPaymentDialog, paymentDialog } = usePaymentDialog(actions);
-  const { showReportIssueDialog, reportIssueDialog } = useReportIssueDialog(actions);
+  const actions = useMemo<HomeActions>(
+    () => ({ api, refreshData, showSnackBar, isShown, setPaying, setSubmitting }),
+    [api, refreshData, showSnackBar, isShown, setPaying, setSubmitting],
+  );
+  const payment = usePaymentDialog(actions);
+  const report = useReportIssueDialog(actions);
+  const { showPaymentDialog, paymentDialog } = payment;
+  const { showReportIssueDialog, reportIssueDialog } = report;
+  useUpdateOffer(showSnackBar, payment.open || report.open || submissions > 0);
   const signOut = useSignOut(api, onSignedOut);
 
   const sync = useCallback(() => {

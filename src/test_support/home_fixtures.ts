@@ -105,6 +105,7 @@ export function fakeHomeActions(api: Partial<TenantApi>) {
     showSnackBar: jest.fn<void, [string]>(),
     isShown: () => shown,
     setPaying: jest.fn<void, [bigint, boolean]>(),
+    setSubmitting: jest.fn<void, [boolean]>(),
   } satisfies HomeActions;
   return {
     actions,

@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../theme';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { HOME_TABS, type HomeTab, type HomeTabContext, type HomeTabKey } from './home_tabs';
 
 /** The context each tab's pane was last drawn with; a pane not in it has not been drawn yet. */
@@ -123,13 +124,20 @@ const HomeTabPane = memo(function HomeTabPane({
   );
   return (
     <TabPane selected={selected} label={tab.label} testID={`tab-pane-${key}`}>
-      {columnMaxWidth === undefined ? (
-        view
-      ) : (
-        <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID={`tab-column-${key}`}>
-          {view}
-        </View>
-      )}
+      <PullToRefresh
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        color={primary}
+        testID={`tab-pull-${key}`}
+      >
+        {columnMaxWidth === undefined ? (
+          view
+        ) : (
+          <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID={`tab-column-${key}`}>
+            {view}
+          </View>
+        )}
+      </PullToRefresh>
     </TabPane>
   );
 });

@@ -48,6 +48,8 @@ export interface PaymentDialogControl {
   readonly showPaymentDialog: (bill: TenantBill) => void;
   /** Render it once inside the home screen. */
   readonly paymentDialog: ReactNode;
+  /** Whether the dialog is open now. */
+  readonly open: boolean;
 }
 
 /** The payment dialog of the home screen. `now` reads the wall clock in milliseconds. */
@@ -72,7 +74,7 @@ export function usePaymentDialog(
         actions={actions}
       />
     );
-  return { showPaymentDialog, paymentDialog };
+  return { showPaymentDialog, paymentDialog, open: opening?.visible === true };
 }
 
 interface PaymentDialogProps {

@@ -32,6 +32,8 @@ export interface ReportIssueDialogControl {
   readonly showReportIssueDialog: () => void;
   /** Render it once inside the home screen. */
   readonly reportIssueDialog: ReactNode;
+  /** Whether the dialog is open now. */
+  readonly open: boolean;
 }
 
 /** The issue-report dialog of the home screen. */
@@ -48,7 +50,7 @@ export function useReportIssueDialog(actions: HomeActions): ReportIssueDialogCon
         actions={actions}
       />
     );
-  return { showReportIssueDialog, reportIssueDialog };
+  return { showReportIssueDialog, reportIssueDialog, open: opening?.visible === true };
 }
 
 interface ReportIssueDialogProps {

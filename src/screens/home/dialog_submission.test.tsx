@@ -11,6 +11,7 @@ const actions: HomeActions = {
   showSnackBar: () => undefined,
   isShown: () => true,
   setPaying: () => undefined,
+  setSubmitting: () => undefined,
 };
 
 describe('useConfirmOnce', () => {
@@ -60,6 +61,7 @@ describe('sendFromDialog', () => {
       showSnackBar: jest.fn((text: string) => void order.push(`snack ${text}`)),
       isShown: () => true,
       setPaying: jest.fn((id: bigint, paying: boolean) => void order.push(`${id} ${paying}`)),
+      setSubmitting: () => undefined,
     };
     return { spied, order, endRefresh: () => endRefresh() };
   }

@@ -51,6 +51,7 @@ export async function sendFromDialog(
   successText: string,
   payingBillId?: bigint,
 ): Promise<void> {
+  actions.setSubmitting(true);
   if (payingBillId !== undefined) actions.setPaying(payingBillId, true);
   try {
     await request();
@@ -64,6 +65,7 @@ export async function sendFromDialog(
     if (failure instanceof OutcomeUnknownFailure) void actions.refreshData({ quiet: true });
   } finally {
     if (payingBillId !== undefined) actions.setPaying(payingBillId, false);
+    actions.setSubmitting(false);
   }
 }
 

@@ -12,6 +12,8 @@ export interface HomeActions {
   readonly isShown: () => boolean;
   /** Marks a bill as having a payment in flight, whose Pay buttons are then busy. */
   readonly setPaying: (billId: bigint, paying: boolean) => void;
+  /** A submission (a payment or a report) started or ended; nothing is offered meanwhile. */
+  readonly setSubmitting: (running: boolean) => void;
 }
 
 export const SNACK_BAR_DURATION_MS = 4000;

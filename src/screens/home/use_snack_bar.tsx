@@ -18,6 +18,8 @@ export interface SnackBarOptions {
   readonly durationMs?: number;
   /** Waits for the message shown now to have had its time, rather than replacing it. */
   readonly waitForCurrent?: boolean;
+  /** With a close button, for a message that stays until dismissed. */
+  readonly dismissible?: boolean;
 }
 
 interface Message {
@@ -108,6 +110,13 @@ export function useSnackBar(maxWidth: number | undefined): SnackBarHandle {
                     },
                   }
             }
+            {...(snack.options.dismissible === true
+              ? {
+                  onIconPress: hideSnackBar,
+                  icon: 'close',
+                  onIconPressAccessibilityLabel: 'Dismiss',
+                }
+              : null)}
             wrapperStyle={[
               styles.wrapper,
               maxWidth !== undefined && { maxWidth, ...styles.centred },

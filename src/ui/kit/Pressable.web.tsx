@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { keysActivate } from '../accessibility';
@@ -44,11 +45,23 @@ export function Pressable({
             : null),
         }
   ) as ViewProps;
+  // Given to the element itself: react-native-web turns aria-disabled into a button's native
+  // disabled, which drops the focus, so a button going busy under the keyboard (or getting the
+  // focus back from a dialog) would leave it on the page body.
+  const marked = useCallback(
+    (node: View | null) => {
+      const element = node as unknown as HTMLElement | null;
+      if (element === null) return;
+      if (disabled) element.setAttribute('aria-disabled', 'true');
+      else element.removeAttribute('aria-disabled');
+    },
+    [disabled],
+  );
   return (
     <View
+      ref={marked}
       role={role}
       aria-label={label}
-      aria-disabled={disabled}
       aria-busy={busy}
       aria-checked={role === 'radio' ? checked : undefined}
       aria-selected={role === 'tab' ? checked : undefined}
