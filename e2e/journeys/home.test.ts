@@ -312,3 +312,33 @@ journey(
     await j.screenshot('bills-tab-scrolled');
   },
 );
+
+journey(
+  'on a touch screen a pull down from the top of a list refreshes it',
+  () => ScriptedBackend.forwarding(),
+  async ({ page, backend }) => {
+    await signIn(page);
+    const heading = page.getByTestId('dashboard-maintenance-heading');
+    await hasText(heading, 'Active Maintenance Requests (2)');
+    await fileWorkOrder(backend.upstream!, 'Front door lock is stiff');
+
+    const box = await pane(page, 'home').boundingBox();
+    assert.ok(box !== null);
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const sent = requestEnded(page, 'GET', '/announcements/');
+    await touch('touchStart', box.y + 40);
+    for (let step = 1; step <= 6; step += 1) await touch('touchMove', box.y + 40 + step * 25);
+    await touch('touchEnd', box.y + 190);
+    await sent;
+    await hasText(heading, 'Active Maintenance Requests (3)');
+    // The page itself was not reloaded by the browser's own pull.
+    await visible(page.getByTestId('home-screen'));
+  },
+);

@@ -224,6 +224,8 @@ journey(
   async ({ page, backend }) => {
     await openSignIn(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // From here on the worker serves the page: a new one installed now waits for it.
+    await page.reload();
     await page.getByTestId('sign-in-submit').click();
     await homeLoaded(page);
     const other = await page.context().newPage();

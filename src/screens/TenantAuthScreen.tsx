@@ -7,7 +7,13 @@ import {
   type ComponentProps,
   type RefObject,
 } from 'react';
-import { ScrollView, StyleSheet, View, type Text as NativeText } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type Text as NativeText,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { demoSignInConfig, type DemoProfile } from '../config';
@@ -17,6 +23,8 @@ import { useAppTheme, type AppTheme } from '../theme';
 import { ActionChip } from '../ui/kit/ActionChip';
 import { announceAlert } from '../platform/announce';
 import { focusOnArrival } from '../platform/focus';
+import { useKeyboardHeight } from '../platform/keyboard';
+import { DoneBar } from '../ui/kit/DoneBar';
 import { palette } from '../ui/palette';
 import { radioGroupKeys } from '../ui/tab_list_keys';
 import { fieldIcon, useOutlinedFieldLook } from '../ui/kit/themed_controls';
@@ -164,14 +172,24 @@ export function TenantAuthScreen({
   const chooseDemo = useCallback((profile: DemoProfile) => dispatch({ type: 'demo', profile }), []);
 
   const fieldProps = useOutlinedFieldLook();
+  const { keyboardHeight, scroll, onViewportLayout, onColumnLayout, onSubmitLayout } =
+    useKeyboardClearance();
 
   return (
     <SafeAreaView
       testID="sign-in-screen"
       style={[styles.page, { backgroundColor: theme.colors.surface }]}
     >
-      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+      <ScrollView
+        ref={scroll}
+        onLayout={onViewportLayout}
+        contentContainerStyle={[
+          styles.scrollContent,
+          keyboardHeight > 0 && { paddingBottom: keyboardHeight + KEYBOARD_GAP },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.column} onLayout={onColumnLayout}>
           <SignInHeader branding={branding} theme={theme} headingRef={heading} />
 
           {notice !== null && (
@@ -248,6 +266,7 @@ export function TenantAuthScreen({
               onChangeText={changePhone}
               left={PHONE_ICON}
               keyboardType="phone-pad"
+              inputAccessoryViewID={PHONE_DONE_ID}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="tel"
@@ -269,21 +288,55 @@ export function TenantAuthScreen({
             textContentType="password"
           />
 
-          <Button
-            label={SUBMIT_LABEL}
-            onPress={onSubmitPress}
-            loading={state.submitting}
-            // The field being left would otherwise be drawn again before the click.
-            keepFocus
-            style={styles.submit}
-            testID="sign-in-submit"
-          />
+          <View onLayout={onSubmitLayout}>
+            <Button
+              label={SUBMIT_LABEL}
+              onPress={onSubmitPress}
+              loading={state.submitting}
+              // The field being left would otherwise be drawn again before the click.
+              keepFocus
+              style={styles.submit}
+              testID="sign-in-submit"
+            />
+          </View>
 
           <DemoProfiles onChoose={chooseDemo} />
         </View>
       </ScrollView>
+      <DoneBar nativeID={PHONE_DONE_ID} />
     </SafeAreaView>
   );
+}
+
+const PHONE_DONE_ID = 'sign-in-phone-done';
+// Room between the keyboard's top and "Sign In as Tenant".
+const KEYBOARD_GAP = 24;
+
+/**
+ * Keeps the form clear of the on-screen keyboard: room for it below the content, and once it
+ * is up, a scroll that brings "Sign In as Tenant" (and so the field above it) into view.
+ */
+function useKeyboardClearance() {
+  const height = useKeyboardHeight();
+  const scroll = useRef<ScrollView>(null);
+  const layout = useRef({ viewport: 0, column: 0, submitBottom: 0 });
+  const onViewportLayout = useCallback((event: LayoutChangeEvent) => {
+    layout.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+  const onColumnLayout = useCallback((event: LayoutChangeEvent) => {
+    layout.current.column = event.nativeEvent.layout.y;
+  }, []);
+  const onSubmitLayout = useCallback((event: LayoutChangeEvent) => {
+    const { y, height: own } = event.nativeEvent.layout;
+    layout.current.submitBottom = y + own;
+  }, []);
+  useEffect(() => {
+    if (height === 0) return;
+    const { viewport, column, submitBottom } = layout.current;
+    const target = column + submitBottom + KEYBOARD_GAP - (viewport - height);
+    if (target > 0) scroll.current?.scrollTo({ y: target, animated: true });
+  }, [height]);
+  return { keyboardHeight: height, scroll, onViewportLayout, onColumnLayout, onSubmitLayout };
 }
 
 /** The brand tile, name and tagline: drawn again only when the branding or the theme changes. */

@@ -5,6 +5,7 @@ import { formatWholeNumber, parseDecimal } from '../../format';
 import type { TenantBill } from '../../models';
 import { newIdempotencyKey } from '../../tenant_api';
 import { DropdownField, type DropdownOption } from '../../ui/kit/DropdownField';
+import { DoneBar } from '../../ui/kit/DoneBar';
 import { FieldError, fieldStates, FormDialog } from '../../ui/kit/FormDialog';
 import { palette } from '../../ui/palette';
 import { useConfirmOnce, useDialogOpenings } from './dialog_submission';
@@ -77,6 +78,8 @@ export function usePaymentDialog(
   return { showPaymentDialog, paymentDialog, open: opening?.visible === true };
 }
 
+const AMOUNT_DONE_ID = 'payment-amount-done';
+
 interface PaymentDialogProps {
   readonly openingKey: number;
   /** The bill of this opening, kept even when a reload replaces the bills meanwhile. */
@@ -145,6 +148,7 @@ function PaymentDialog({
           value={amountText}
           onChangeText={changeAmount}
           keyboardType="decimal-pad"
+          inputAccessoryViewID={AMOUNT_DONE_ID}
           error={amountRefused}
           {...fieldStates({ invalid: amountRefused })}
           testID="payment-amount"
@@ -167,6 +171,7 @@ function PaymentDialog({
         autoCorrect={false}
         testID="payment-reference"
       />
+      <DoneBar nativeID={AMOUNT_DONE_ID} />
     </FormDialog>
   );
 }

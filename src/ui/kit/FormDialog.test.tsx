@@ -1,6 +1,15 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type EmitterSubscription,
+  type ViewStyle,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test_utils';
@@ -103,5 +112,30 @@ describe('FormDialog on a phone', () => {
     expect(screen.getByRole('button', { name: 'Payment Method' })).toHaveAccessibilityValue({
       text: 'Bank Transfer',
     });
+  });
+});
+
+describe('FormDialog and the on-screen keyboard', () => {
+  it('moves up by the keyboard height while it is shown, and back when it goes', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const addListener = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as (event: unknown) => void);
+      return { remove: () => listeners.delete(name) } as unknown as EmitterSubscription;
+    });
+    await openDialog();
+    const room = () =>
+      (StyleSheet.flatten(screen.getByTestId('dialog-wrapper').props.style) as ViewStyle)
+        .paddingBottom;
+    expect(room()).toBe(0);
+    // iOS says so before the keyboard moves, Android once it has.
+    const [shown, hidden] =
+      Platform.OS === 'ios'
+        ? ['keyboardWillShow', 'keyboardWillHide']
+        : ['keyboardDidShow', 'keyboardDidHide'];
+    await act(async () => listeners.get(shown)?.({ endCoordinates: { height: 336 } }));
+    expect(room()).toBe(336);
+    await act(async () => listeners.get(hidden)?.({}));
+    expect(room()).toBe(0);
+    addListener.mockRestore();
   });
 });

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announceAlert } from '../../platform/announce';
 import { useDialogHistory } from '../../platform/dialog_history';
+import { useKeyboardHeight } from '../../platform/keyboard';
 import {
   focusFirstWithin,
   focusTestId,
@@ -166,6 +167,8 @@ interface DialogModalProps {
 function DialogModal({ visible, onDismiss, style, testID, children }: DialogModalProps) {
   const theme = useAppTheme();
   const { top, bottom, left, right } = useSafeAreaInsets();
+  // The dialog moves up above the keyboard, and its fields scroll in what is left.
+  const keyboard = useKeyboardHeight();
   // Mounted from opening until the fade-out after closing has ended.
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
@@ -213,7 +216,10 @@ function DialogModal({ visible, onDismiss, style, testID, children }: DialogModa
         testID={`${testID}-backdrop`}
       />
       <View
-        style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]}
+        style={[
+          styles.wrapper,
+          { marginTop: top, marginBottom: bottom, paddingBottom: Math.max(0, keyboard - bottom) },
+        ]}
         pointerEvents="box-none"
         testID={`${testID}-wrapper`}
       >
