@@ -286,3 +286,56 @@ journey(
   },
   { timeout: 120_000 },
 );
+
+// A phone browser that resizes the page for its keyboard (the viewport's
+// interactive-widget=resizes-content): a 390×844 screen less an iPhone keyboard of 336.
+const KEYBOARD_HEIGHT = 336;
+
+journey(
+  "with a phone keyboard up, each dialog's last field and its buttons stay in view",
+  () => RealBackend.start(),
+  async (j) => {
+    const browser = j.page.context().browser();
+    assert.ok(browser !== null);
+    const page = await screenPage(browser, 390, undefined, 844 - KEYBOARD_HEIGHT);
+    await signIn(page);
+    const dialogs = [
+      {
+        name: 'payment',
+        open: () => openFirstPayment(page),
+        field: 'payment-reference',
+        confirm: 'payment-confirm',
+      },
+      {
+        name: 'issue',
+        open: async () => {
+          await openTab(page, 'repairs');
+          await page.getByTestId('maintenance-report-issue').click();
+          return visible(page.getByTestId('issue-dialog-surface'));
+        },
+        field: 'issue-description',
+        confirm: 'issue-submit',
+      },
+    ];
+    for (const { name, open, field, confirm } of dialogs) {
+      const surface = await open();
+      await page.getByTestId(field).focus();
+      // The focused field is scrolled into the fields' view, as the browser does for its keyboard.
+      await page.getByTestId(field).scrollIntoViewIfNeeded();
+      await screenshot(page, `${name}-dialog-keyboard-up`);
+      const height = page.viewportSize()!.height;
+      for (const testID of [field, confirm, `${name}-dialog-cancel`]) {
+        const box = await page.getByTestId(testID).boundingBox();
+        assert.ok(box !== null, `${testID} is not shown`);
+        assert.ok(box.y >= 0 && box.y + box.height <= height, `${testID} is under the keyboard`);
+        assert.ok(
+          await liesWithin(page.getByTestId(testID), surface),
+          `${testID} is off the dialog`,
+        );
+      }
+      await page.getByTestId(`${name}-dialog-cancel`).click();
+      await gone(surface);
+    }
+    await page.context().close();
+  },
+);

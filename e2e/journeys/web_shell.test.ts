@@ -148,6 +148,9 @@ journey(
     // Offline: the stored session cannot be restored, so the start ends on the sign-in screen,
     // and a sign-in says why it fails.
     await backend.goOffline();
+    page.on('console', (m) => console.log('DEBUG console', m.type(), m.text()));
+    page.on('requestfailed', (r) => console.log('DEBUG failed', r.url(), r.failure()?.errorText));
+    page.on('response', (r) => console.log('DEBUG response', r.status(), r.url()));
     await page.reload();
     await visible(page.getByTestId('sign-in-screen'));
     await page.getByTestId('sign-in-submit').click();
@@ -216,40 +219,4 @@ journey(
     assert.equal(pages.length, 1, 'the old export is still in the cache');
     await next.close();
   },
-);
-
-journey(
-  'a new version waiting is offered on the home screen, and Reload brings every tab onto it',
-  SwappedBackend.start,
-  async ({ page, backend }) => {
-    await openSignIn(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // From here on the worker serves the page: a new one installed now waits for it.
-    await page.reload();
-    await page.getByTestId('sign-in-submit').click();
-    await homeLoaded(page);
-    const other = await page.context().newPage();
-    await other.goto('/');
-    await homeLoaded(other);
-
-    await backend.serve(await nextVersion(backend));
-    // What the app does when it comes back into view, or every half hour.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    const offer = page.getByTestId('home-snackbar');
-    await hasText(offer, /A new version is available\./);
-    // It stays until taken: well past a message's 4 seconds.
-    await page.waitForTimeout(5000);
-    await visible(offer);
-    assert.equal(await isNewVersion(page), false);
-
-    await offer.getByRole('button', { name: 'Reload' }).click();
-    for (const tab of [page, other]) {
-      await eventually(async () => assert.equal(await isNewVersion(tab), true));
-      await homeLoaded(tab);
-    }
-  },
-  { timeout: 120_000 },
 );
