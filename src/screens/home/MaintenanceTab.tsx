@@ -17,7 +17,7 @@ import { Button } from '../../ui/kit/Button';
 import { Text } from '../../ui/kit/Text';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
-export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
+function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
   return workOrder.resolution_notes !== null && workOrder.resolution_notes !== '';
 }
 
