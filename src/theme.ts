@@ -10,7 +10,13 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 import builtInColors from './built_in_colors.json';
 import type { Branding } from './models';
 import { palette } from './ui/palette';
-import { webScalable, webScalableCapped, webScalableFonts } from './platform/text_size';
+import {
+  webScalable,
+  webScalableCapped,
+  webScalableFonts,
+  type ScalableFonts,
+  type ScalableLength,
+} from './platform/text_size';
 
 /** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
 export const FALLBACK_PRIMARY = 0xff1565c0;
@@ -66,7 +72,7 @@ export interface AppSettings {
     readonly scrolledElevation: number;
     readonly centerTitle: boolean;
     readonly titleStyle: {
-      readonly fontSize: number;
+      readonly fontSize: ScalableLength;
       readonly fontWeight: Weight;
       readonly color: string;
     };
@@ -84,7 +90,7 @@ export interface AppSettings {
     readonly paddingHorizontal: number;
     readonly paddingVertical: number;
     readonly borderRadius: number;
-    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly labelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
   };
   readonly textField: {
     readonly backgroundColor: string;
@@ -101,15 +107,16 @@ export interface AppSettings {
     readonly elevation: number;
     readonly activeColor: string;
     readonly inactiveColor: string;
-    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
-    readonly activeLabelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly labelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
+    readonly activeLabelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
     readonly labeled: boolean;
     readonly shifting: boolean;
   };
 }
 
-export type AppTheme = Omit<MD3Theme, 'colors'> & {
+export type AppTheme = Omit<MD3Theme, 'colors' | 'fonts'> & {
   readonly colors: AppColors;
+  readonly fonts: ScalableFonts;
   readonly app: AppSettings;
 };
 
