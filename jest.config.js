@@ -1,5 +1,6 @@
 // Every app test runs on both phones; the web's twins are tested under the web preset, which
-// resolves `name.web.ts` first, as Metro does for the web build.
+// resolves `name.web.ts` first, as Metro does for the web build. A `*.all.test.*` runs on the
+// phones and the web.
 
 // Packages that ship untranspiled code (Flow, JSX or ES modules) and so go through babel.
 const transformIgnorePatterns = [
@@ -9,7 +10,7 @@ const transformIgnorePatterns = [
 ];
 
 const APP_TESTS = ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/config/*.test.{ts,tsx}'];
-const WEB_TESTS = ['<rootDir>/src/**/*.web.test.{ts,tsx}'];
+const WEB_TESTS = ['<rootDir>/src/**/*.{web,all}.test.{ts,tsx}'];
 const NODE_TESTS = ['<rootDir>/src/**/*.node.test.ts'];
 
 const phone = (name, preset) => ({

@@ -166,7 +166,9 @@ export type ScriptedReply =
   | { kind: 'hang' }
   /** Forwarded, so that the backend acts on it, and then the connection is cut before the reply. */
   | { kind: 'forwardThenDrop' }
-  | { kind: 'forward'; delayMs: number };
+  | { kind: 'forward'; delayMs: number }
+  /** Held at `gate` until all the requests it waits for have arrived, then forwarded. */
+  | { kind: 'forwardTogether'; gate: Gate };
 
 export const reply = {
   json: (status: number, body: unknown, delayMs = 0): ScriptedReply => ({
@@ -190,7 +192,44 @@ export const reply = {
   hang: (): ScriptedReply => ({ kind: 'hang' }),
   forwardThenDrop: (): ScriptedReply => ({ kind: 'forwardThenDrop' }),
   forward: (delayMs = 0): ScriptedReply => ({ kind: 'forward', delayMs }),
+  forwardTogether: (gate: Gate): ScriptedReply => ({ kind: 'forwardTogether', gate }),
 };
+
+/**
+ * Holds requests until `count` have arrived, so that a race between them does not depend on the
+ * machine's load; `timeoutMs` after it was made it lets through the ones it has.
+ */
+export class Gate {
+  /** How many have arrived so far. */
+  arrived = 0;
+  readonly count: number;
+  readonly opened: Promise<void>;
+  private open!: () => void;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(count: number, timeoutMs: number) {
+    this.count = count;
+    this.opened = new Promise((done) => {
+      this.open = done;
+    });
+    this.timer = setTimeout(() => this.open(), timeoutMs);
+    // A journey that fails before its requests are sent should not wait for it.
+    this.timer.unref();
+  }
+
+  /** Resolves when the gate opens. */
+  pass(): Promise<void> {
+    this.arrived += 1;
+    if (this.arrived >= this.count) this.release();
+    return this.opened;
+  }
+
+  /** Lets every request held, or still to come, through. */
+  release(): void {
+    clearTimeout(this.timer);
+    this.open();
+  }
+}
 
 export interface ScriptedRequest {
   method: string;
@@ -231,6 +270,7 @@ export class ScriptedBackend implements Backend {
   private readonly otherwise: ScriptedReply;
   private readonly rules: Rule[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly gates = new Set<Gate>();
   private readonly server: Server;
 
   private constructor(upstream: RealBackend | null, otherwise: ScriptedReply) {
@@ -281,6 +321,7 @@ export class ScriptedBackend implements Backend {
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
+    for (const gate of this.gates) gate.release();
     const closed = new Promise<void>((done) => this.server.close(() => done()));
     this.server.closeAllConnections();
     await closed;
@@ -345,6 +386,11 @@ export class ScriptedBackend implements Backend {
         return;
       case 'forward':
         await this.pause(scripted.delayMs);
+        await this.forward(request, response, body);
+        return;
+      case 'forwardTogether':
+        this.gates.add(scripted.gate);
+        await scripted.gate.pass();
         await this.forward(request, response, body);
         return;
       case 'forwardThenDrop':

@@ -219,7 +219,7 @@ function registerSessionExpired(api: ApiService, callback: () => void): void {
  * The boot: branding first, then the session, one after the other; each step swallows its
  * own failure so that the boot always ends with exactly one state change.
  */
-export async function initApp(
+async function initApp(
   api: ApiService,
   sentEarly?: Promise<Branding>,
   onSessionStored?: () => void,

@@ -9,7 +9,14 @@ import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-na
 
 import builtInColors from './built_in_colors.json';
 import type { Branding } from './models';
-import { webScalable, webScalableCapped, webScalableFonts } from './platform/text_size';
+import { palette } from './ui/palette';
+import {
+  webScalable,
+  webScalableCapped,
+  webScalableFonts,
+  type ScalableFonts,
+  type ScalableLength,
+} from './platform/text_size';
 
 /** Colours are 32-bit ARGB numbers, e.g. 0xFF1565C0. */
 export const FALLBACK_PRIMARY = 0xff1565c0;
@@ -65,7 +72,7 @@ export interface AppSettings {
     readonly scrolledElevation: number;
     readonly centerTitle: boolean;
     readonly titleStyle: {
-      readonly fontSize: number;
+      readonly fontSize: ScalableLength;
       readonly fontWeight: Weight;
       readonly color: string;
     };
@@ -83,7 +90,7 @@ export interface AppSettings {
     readonly paddingHorizontal: number;
     readonly paddingVertical: number;
     readonly borderRadius: number;
-    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly labelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
   };
   readonly textField: {
     readonly backgroundColor: string;
@@ -100,22 +107,23 @@ export interface AppSettings {
     readonly elevation: number;
     readonly activeColor: string;
     readonly inactiveColor: string;
-    readonly labelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
-    readonly activeLabelStyle: { readonly fontSize: number; readonly fontWeight: Weight };
+    readonly labelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
+    readonly activeLabelStyle: { readonly fontSize: ScalableLength; readonly fontWeight: Weight };
     readonly labeled: boolean;
     readonly shifting: boolean;
   };
 }
 
-export type AppTheme = Omit<MD3Theme, 'colors'> & {
+export type AppTheme = Omit<MD3Theme, 'colors' | 'fonts'> & {
   readonly colors: AppColors;
+  readonly fonts: ScalableFonts;
   readonly app: AppSettings;
 };
 
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 const SURFACE_CONTAINER_HIGHEST = 0xfff1f5f9;
-const INK = '#0F172A';
+const INK = palette.headingText;
 
 // Paper's own light theme tints its elevation levels with the primary colour at these strengths.
 const ELEVATION_TINT = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
@@ -220,12 +228,12 @@ export const APP_FONTS = webScalableFonts(MD3LightTheme.fonts);
 
 /** The home screen's cards, the same in every theme. */
 export const CARD_SETTINGS: AppSettings['card'] = Object.freeze({
-  backgroundColor: '#FFFFFF',
+  backgroundColor: palette.surface,
   elevation: 0,
   margin: 0,
   borderRadius: 12,
   borderWidth: 1,
-  borderColor: '#E2E8F0',
+  borderColor: palette.cardBorder,
 });
 
 /** The raised buttons' shape and label, the same in every theme. */
@@ -239,9 +247,9 @@ export const BUTTON_SETTINGS: AppSettings['button'] = Object.freeze({
 
 function buildSettings(primary: string): AppSettings {
   return {
-    pageBackground: '#F8FAFC',
+    pageBackground: palette.pageBackground,
     appBar: {
-      backgroundColor: '#FFFFFF',
+      backgroundColor: palette.surface,
       titleColor: INK,
       iconColor: INK,
       elevation: 0,
@@ -252,20 +260,20 @@ function buildSettings(primary: string): AppSettings {
     card: CARD_SETTINGS,
     button: BUTTON_SETTINGS,
     textField: {
-      backgroundColor: '#F8FAFC',
+      backgroundColor: palette.pageBackground,
       paddingHorizontal: 16,
       paddingVertical: 14,
       borderRadius: 10,
       outlineWidth: 1,
-      outlineColor: '#CBD5E1',
+      outlineColor: palette.fieldOutline,
       activeOutlineWidth: 2,
       activeOutlineColor: primary,
     },
     navigationBar: {
-      backgroundColor: '#FFFFFF',
+      backgroundColor: palette.surface,
       elevation: 8,
       activeColor: primary,
-      inactiveColor: '#64748B',
+      inactiveColor: palette.secondaryText,
       labelStyle: { fontSize: TAB_LABEL_SIZE, fontWeight: '500' },
       activeLabelStyle: { fontSize: TAB_LABEL_SIZE, fontWeight: '700' },
       labeled: true,

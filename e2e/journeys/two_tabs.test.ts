@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { API_PREFIX } from '../../server/app.ts';
 import {
   eventually,
+  Gate,
   hasText,
   homeLoaded,
   journeyFile,
@@ -19,18 +20,13 @@ import {
 const { journey } = journeyFile();
 
 const ACCESS_TTL_S = 1;
+const GATHER_TIMEOUT_MS = 5000;
 
-/** A demo backend whose access tokens expire at once, behind one that holds each refresh back. */
-async function slowRefreshes(): Promise<ScriptedBackend> {
+/** A demo backend whose access tokens expire at once, behind a stand-in that can hold requests. */
+async function shortLivedTokens(): Promise<ScriptedBackend> {
   const upstream = await RealBackend.start({ listen: false, accessTokenTtlSeconds: ACCESS_TTL_S });
   try {
-    // Long enough that both tabs have read the stored refresh token and sent it before either
-    // gets its reply.
-    return (await ScriptedBackend.start({ upstream })).when(
-      'POST',
-      '/auth/refresh/',
-      reply.forward(500),
-    );
+    return await ScriptedBackend.start({ upstream });
   } catch (error) {
     await upstream.stop();
     throw error;
@@ -49,7 +45,7 @@ function refreshReplies(page: Page): { status: number; body: string }[] {
 
 journey(
   'two tabs of one browser refreshing at the same moment both stay signed in',
-  slowRefreshes,
+  shortLivedTokens,
   async ({ page, backend }) => {
     await signIn(page);
     const other = await page.context().newPage();
@@ -61,10 +57,20 @@ journey(
     const first = refreshReplies(page);
     const second = refreshReplies(other);
     const before = backend.requestsTo('POST', '/auth/refresh/').length;
+    // Both refreshes are held until both have arrived: each tab has then read the stored token
+    // and sent it before either gets its reply, however loaded the machine is.
+    const refreshes = new Gate(2, GATHER_TIMEOUT_MS);
+    backend.when('POST', '/auth/refresh/', reply.forwardTogether(refreshes), { times: 2 });
     await Promise.all([
       page.getByTestId('sync-button').click(),
       other.getByTestId('sync-button').click(),
     ]);
+    await refreshes.opened;
+    assert.equal(
+      refreshes.arrived,
+      2,
+      `both tabs' refreshes should reach the backend within ${GATHER_TIMEOUT_MS} ms`,
+    );
     await eventually(async () => {
       assert.equal(first.length, 1);
       assert.equal(second.length, 1);

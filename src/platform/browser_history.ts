@@ -67,7 +67,7 @@ export function onHistoryMove(listener: Listener): () => void {
   };
 }
 
-export function pushEntry(entry: HistoryEntry, path: string = currentPath()): void {
+function pushEntry(entry: HistoryEntry, path: string = currentPath()): void {
   pushPending();
   window.history.pushState(entry, '', path);
 }
@@ -105,9 +105,4 @@ export function pushDialogEntry(): void {
 export function dropDialogEntry(): void {
   openDialogs = Math.max(0, openDialogs - 1);
   if (currentEntry().dialog === true) goBack();
-}
-
-/** Whether the current entry is a dialog's; Back has left it when not. */
-export function atDialogEntry(): boolean {
-  return currentEntry().dialog === true;
 }

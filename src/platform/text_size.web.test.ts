@@ -1,6 +1,12 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { webScalable, webScalableCapped, webScalableFonts } from './text_size.web';
+import {
+  webScalable,
+  webScalableCapped,
+  webScalableFonts,
+  type PlainNumber,
+  type ScalableLength,
+} from './text_size.web';
 
 /** The CSS pixels a length draws at the browser's default text size. */
 function pixelsAtDefault(length: unknown): number {
@@ -12,6 +18,14 @@ function pixelsAtDefault(length: unknown): number {
 describe('type sizes on the web', () => {
   it.each([11, 12, 13, 14.5, 18.2, 0.3, 0])('draws %p exactly at the default size', (px) => {
     expect(pixelsAtDefault(webScalable(px))).toBe(px);
+  });
+
+  it('is a string that the types keep from a numeric prop such as an icon size', () => {
+    const length: ScalableLength = webScalable(12);
+    // @ts-expect-error a type size cannot be a number that is computed with
+    const size: PlainNumber = length;
+    const fromNumber: PlainNumber = 12;
+    expect([typeof size, typeof fromNumber]).toEqual(['string', 'number']);
   });
 
   it('caps a size at a multiple of its pixels', () => {

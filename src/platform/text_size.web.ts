@@ -1,5 +1,9 @@
 import type { MD3Theme } from 'react-native-paper';
 
+import type { ScalableFonts, ScalableLength } from './text_size_shared';
+
+export type { PlainNumber, ScalableFonts, ScalableLength } from './text_size_shared';
+
 // Browsers' default root font size: at it, rem sizes draw exactly the pixels given.
 const DEFAULT_ROOT_PX = 16;
 // react-native-web's size for text that sets none.
@@ -8,12 +12,12 @@ const UNSTYLED_TEXT_PX = 14;
 const rem = (px: number) => `${px / DEFAULT_ROOT_PX}rem`;
 
 /** A length in rem, which react-native-web hands to CSS as it is. */
-export function webScalable(px: number): number {
-  return rem(px) as unknown as number;
+export function webScalable(px: number): ScalableLength {
+  return rem(px) as unknown as ScalableLength;
 }
 
-export function webScalableCapped(px: number, maxScale: number): number {
-  return `min(${px * maxScale}px, ${rem(px)})` as unknown as number;
+export function webScalableCapped(px: number, maxScale: number): ScalableLength {
+  return `min(${px * maxScale}px, ${rem(px)})` as unknown as ScalableLength;
 }
 
 let scale: number | undefined;
@@ -31,7 +35,7 @@ export function webTextScale(): number {
 type Fonts = MD3Theme['fonts'];
 type Font = Partial<Fonts['bodyLarge']>;
 
-export function webScalableFonts(fonts: Fonts): Fonts {
+export function webScalableFonts(fonts: Fonts): ScalableFonts {
   const scaled: Record<string, Font> = {};
   for (const [key, font] of Object.entries(fonts) as [string, Font][]) {
     scaled[key] = {
@@ -46,5 +50,5 @@ export function webScalableFonts(fonts: Fonts): Fonts {
         : { letterSpacing: webScalable(font.letterSpacing) }),
     };
   }
-  return scaled as unknown as Fonts;
+  return scaled as unknown as ScalableFonts;
 }

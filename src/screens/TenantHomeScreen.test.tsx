@@ -1,24 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import {
-  memo,
-  Profiler,
-  StrictMode,
-  useEffect,
-  useLayoutEffect,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { Profiler, StrictMode, useLayoutEffect, type ReactElement } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { ServiceFailure } from '../errors';
-import {
-  Branding,
-  defaultBranding,
-  type AnnouncementItem,
-  type TenantBill,
-  type TenantLease,
-  type TenantWorkOrder,
-} from '../models';
+import { Branding, defaultBranding } from '../models';
 import { JsonObject } from '../json';
 import { AppProviders, exact, renderWithProviders } from '../test_utils';
 import { buildAppTheme } from '../theme';
@@ -30,109 +15,20 @@ import {
   makeUser,
   makeWorkOrder,
 } from '../test_support/home_fixtures';
-import * as BillsTabModule from './home/BillsTab';
-import * as DashboardTabModule from './home/DashboardTab';
+import {
+  answerRefresh,
+  captureActions,
+  fakeApi,
+  LIST_METHODS,
+  listRequests,
+  PANE_KEYS,
+  watchCommits,
+  watchTabBodies,
+} from '../test_support/home_screen_fakes';
 import type { DashboardTabProps } from './home/DashboardTab';
-import * as PaymentDialogModule from './home/PaymentDialog';
 import { LOAD_FAILED_TEXT } from './home/LoadFailure';
-import * as ProfileTabModule from './home/ProfileTab';
 import { homeTab, type HomeTabKey } from './home/home_tabs';
-import type { TenantApi } from '../tenant_api';
 import { TenantHomeScreen } from './TenantHomeScreen';
-
-type Method =
-  'getLeases' | 'getBills' | 'getWorkOrders' | 'getAnnouncements' | 'logout' | 'recordPayment';
-
-interface Call {
-  readonly method: Method;
-  readonly args: readonly unknown[];
-  settled: boolean;
-  resolve(value: unknown): void;
-  reject(failure: unknown): void;
-}
-
-/** A service whose every request waits until the test answers it. */
-function fakeApi() {
-  const calls: Call[] = [];
-  const request =
-    (method: Method) =>
-    (...args: unknown[]) =>
-      new Promise((resolve, reject) => {
-        const call: Call = {
-          method,
-          args,
-          settled: false,
-          resolve: (value) => {
-            call.settled = true;
-            resolve(value);
-          },
-          reject: (failure) => {
-            call.settled = true;
-            reject(failure);
-          },
-        };
-        calls.push(call);
-      });
-  const api = {
-    getLeases: request('getLeases'),
-    getBills: request('getBills'),
-    getWorkOrders: request('getWorkOrders'),
-    getAnnouncements: request('getAnnouncements'),
-    logout: request('logout'),
-    recordPayment: request('recordPayment'),
-  } as unknown as TenantApi;
-
-  const methods = () => calls.map((call) => call.method);
-  const open = () => calls.filter((call) => !call.settled);
-  /** The oldest unanswered request; it must be of `method`. */
-  const next = (method: Method) => {
-    const call = open()[0];
-    if (call?.method !== method) {
-      throw new Error(`expected ${method} to be waiting, open: ${open().map((c) => c.method)}`);
-    }
-    return call;
-  };
-  const answer = async (method: Method, value: unknown) => {
-    const call = next(method);
-    await act(async () => call.resolve(value));
-  };
-  /** Answers the newest waiting request of `method`, to let a later run overtake. */
-  const answerLatest = async (method: Method, value: unknown) => {
-    const call = open().findLast((c) => c.method === method);
-    if (call === undefined) throw new Error(`no ${method} waiting`);
-    await act(async () => call.resolve(value));
-  };
-  const fail = async (method: Method, failure: unknown) => {
-    const call = next(method);
-    await act(async () => call.reject(failure));
-  };
-  return { api, calls, methods, open, answer, answerLatest, fail };
-}
-
-type FakeApi = ReturnType<typeof fakeApi>;
-
-interface Lists {
-  leases?: readonly TenantLease[];
-  bills?: readonly TenantBill[];
-  workOrders?: readonly TenantWorkOrder[];
-  announcements?: readonly AnnouncementItem[];
-}
-
-/** Answers one refresh's four requests, in order. */
-async function answerRefresh(fake: FakeApi, lists: Lists = {}) {
-  await fake.answer('getLeases', lists.leases ?? []);
-  await fake.answer('getBills', lists.bills ?? []);
-  await fake.answer('getWorkOrders', lists.workOrders ?? []);
-  await fake.answer('getAnnouncements', lists.announcements ?? []);
-}
-
-const LIST_METHODS: readonly Method[] = [
-  'getLeases',
-  'getBills',
-  'getWorkOrders',
-  'getAnnouncements',
-];
-const listRequests = (fake: FakeApi) => fake.methods().filter((m) => LIST_METHODS.includes(m));
 
 /** Strict mode runs effects twice only when it is the root, above the providers. */
 function renderStrict(ui: ReactElement) {
@@ -202,43 +98,14 @@ function visibleRefreshControl(container: TestInstance): RefreshProps {
   return (visible[0].props.refreshControl as { props: RefreshProps }).props;
 }
 
-/** Records the actions object each render hands to the payment dialog. */
-function captureActions(): { current: HomeActions[] } {
-  const seen: { current: HomeActions[] } = { current: [] };
-  const real = PaymentDialogModule.usePaymentDialog;
-  jest.spyOn(PaymentDialogModule, 'usePaymentDialog').mockImplementation((actions, now) => {
-    seen.current.push(actions);
-    return real(actions, now);
-  });
-  return seen;
-}
-
-/** Counts the renders of a memoised tab body, keeping it memoised. */
-function countRenders<M extends object, K extends keyof M & string>(module: M, name: K): jest.Mock {
-  const renders = jest.fn();
-  const Actual = module[name] as unknown as ComponentType<object>;
-  const Counted = memo(function Counted(props: object) {
-    renders();
-    return <Actual {...props} />;
-  });
-  jest.replaceProperty(module, name, Counted as unknown as M[K]);
-  return renders;
-}
-
 describe('first load', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('shows only the progress indicator from the very first render, then the dashboard', async () => {
-    // Were the tabs drawn for a moment before the indicator, the dashboard would have rendered.
-    const dashboardRenders = jest.fn();
-    const { DashboardTab } = DashboardTabModule;
-    jest.replaceProperty(DashboardTabModule, 'DashboardTab', ((props: DashboardTabProps) => {
-      dashboardRenders();
-      return <DashboardTab {...props} />;
-    }) as typeof DashboardTab);
-
+  it('no tab body is drawn while the indicator shows', async () => {
+    // Were the tabs drawn for a moment before the indicator, their bodies would have rendered.
+    const bodies = watchTabBodies();
     const fake = await renderHome();
-    expect(dashboardRenders).not.toHaveBeenCalled();
+    const drawnBodies = () => PANE_KEYS.filter((key) => bodies.renders(key) > 0);
     expect(loading()).toBeOnTheScreen();
     expect(screen.queryByTestId('dashboard-list')).not.toBeOnTheScreen();
 
@@ -246,6 +113,7 @@ describe('first load', () => {
     await fake.answer('getBills', []);
     await fake.answer('getWorkOrders', []);
     expect(loading()).toBeOnTheScreen();
+    expect(drawnBodies()).toEqual([]);
     await fake.answer('getAnnouncements', []);
 
     expect(loading()).not.toBeOnTheScreen();
@@ -333,7 +201,10 @@ describe('first load', () => {
 
 describe('a refresh that fails after the first load', () => {
   const told = () => screen.queryByText(REFRESH_FAILED_TEXT);
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
 
   it('is told in the snack bar, while the lists keep what they held', async () => {
     const fake = await renderHome();
@@ -659,22 +530,32 @@ describe('tabs', () => {
     expect(screen.getByTestId('tab-pane-bills')).toHaveProp('aria-label', 'Bills');
   });
 
-  it('does not re-render the tab bodies for a tab switch or a snack bar', async () => {
+  it.each<[string, (actions: HomeActions) => Promise<void>]>([
+    [
+      'a tab switch',
+      async () => {
+        for (const tab of ['tab-lease', 'tab-bills', 'tab-repairs', 'tab-profile', 'tab-home']) {
+          await press(tab);
+        }
+      },
+    ],
+    [
+      'a snack bar',
+      async (actions: HomeActions) => {
+        await act(async () => actions.showSnackBar('Hello'));
+        expect(screen.getByTestId('home-snackbar')).toHaveTextContent('Hello');
+      },
+    ],
+  ])('%s draws no tab body again', async (_what, change) => {
     const seen = captureActions();
-    const dashboardRenders = countRenders(DashboardTabModule, 'DashboardTab');
-    const profileRenders = countRenders(ProfileTabModule, 'ProfileTab');
+    const bodies = watchTabBodies();
     const fake = await renderHome();
     await answerRefresh(fake, { leases: [sunrise] });
-    const dashboardBefore = dashboardRenders.mock.calls.length;
-    const profileBefore = profileRenders.mock.calls.length;
-    expect(dashboardBefore).toBeGreaterThan(0);
+    const before = PANE_KEYS.map(bodies.renders);
+    expect(before.every((renders) => renders > 0)).toBe(true);
 
-    for (const tab of ['tab-lease', 'tab-bills', 'tab-repairs', 'tab-profile', 'tab-home']) {
-      await press(tab);
-    }
-    await act(async () => seen.current[0].showSnackBar('Hello'));
-    expect(dashboardRenders).toHaveBeenCalledTimes(dashboardBefore);
-    expect(profileRenders).toHaveBeenCalledTimes(profileBefore);
+    await change(seen.current[0]);
+    expect(PANE_KEYS.map(bodies.renders)).toEqual(before);
   });
 
   it('raises the app bar while the visible tab is scrolled under it', async () => {
@@ -737,80 +618,16 @@ describe('tabs', () => {
 describe('drawing the panes', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  const LIST_OF: Readonly<Record<HomeTabKey, string>> = {
-    home: 'dashboard-list',
-    lease: 'lease-list',
-    bills: 'bills-list',
-    repairs: 'maintenance-list',
-    profile: 'profile-list',
-  };
-  const KEYS = Object.keys(LIST_OF) as HomeTabKey[];
-
-  interface Seen {
-    readonly visible: HomeTabKey | null;
-    /** The panes whose content is in the tree. */
-    readonly drawn: readonly HomeTabKey[];
-    /** The bill cards in the bills pane, hidden or not. */
-    readonly bills: readonly string[];
-  }
-
-  /** What the tree holds after every commit from `start` on, read from inside that commit. */
-  function watchCommits() {
-    const seen: Seen[] = [];
-    const hidden = { includeHiddenElements: true };
-    let started = false;
-    const start = () => {
-      started = true;
-    };
-    const onCommit = () => {
-      if (!started) return;
-      const panes = KEYS.map(
-        (key) => [key, screen.queryByTestId(`tab-pane-${key}`, hidden)] as const,
-      );
-      if (panes.some(([, pane]) => pane === null)) {
-        seen.push({ visible: null, drawn: [], bills: [] });
-        return;
-      }
-      const visible = panes.filter(([, pane]) => pane!.props['aria-hidden'] !== true);
-      expect(visible).toHaveLength(1);
-      const bills = within(panes[2][1]!).queryAllByTestId(/^bill-card-/, hidden);
-      seen.push({
-        visible: visible[0][0],
-        drawn: panes
-          .filter(([key, pane]) => within(pane!).queryByTestId(LIST_OF[key], hidden) !== null)
-          .map(([key]) => key),
-        bills: bills.map((card) => card.props.testID as string),
-      });
-    };
-    return { seen, onCommit, start };
-  }
-
   /** Has the dashboard press "View Bills" from the commit that first draws it with `when`. */
-  function viewBillsFromDashboardWhen(when: (props: DashboardTabProps) => boolean) {
-    const { DashboardTab } = DashboardTabModule;
-    const Pressing = memo(function Pressing(props: DashboardTabProps) {
-      const press = when(props);
+  const viewBillsWhen = (when: (props: DashboardTabProps) => boolean) =>
+    function usePressViewBills(props: DashboardTabProps) {
+      const pressing = when(props);
       useLayoutEffect(() => {
-        if (press) props.onViewBills();
-      }, [press, props]);
-      return <DashboardTab {...props} />;
-    });
-    jest.replaceProperty(DashboardTabModule, 'DashboardTab', Pressing as typeof DashboardTab);
-  }
+        if (pressing) props.onViewBills();
+      }, [pressing, props]);
+    };
 
-  /** Counts the mounts of the bills tab's body: a second one would lose its scroll position. */
-  function countBillsMounts(): jest.Mock {
-    const mounts = jest.fn();
-    const { BillsTab } = BillsTabModule;
-    const Counted = memo(function Counted(props: BillsTabModule.BillsTabProps) {
-      useEffect(() => mounts(), []);
-      return <BillsTab {...props} />;
-    });
-    jest.replaceProperty(BillsTabModule, 'BillsTab', Counted as typeof BillsTab);
-    return mounts;
-  }
-
-  it('draws the visible tab as the indicator goes, then one hidden pane a commit, all five', async () => {
+  it('the panes are drawn one a commit, the visible one as the indicator goes', async () => {
     const { seen, onCommit, start } = watchCommits();
     const fake = await renderHome({ onCommit });
     start();
@@ -821,15 +638,14 @@ describe('drawing the panes', () => {
     shown.slice(1).forEach((commit, at) => {
       expect(commit.drawn.length - shown[at].drawn.length).toBeLessThanOrEqual(1);
     });
-    expect(shown.at(-1)).toEqual({ visible: 'home', drawn: KEYS, bills: ['bill-card-1'] });
+    expect(shown.at(-1)).toEqual({ visible: 'home', drawn: PANE_KEYS, bills: ['bill-card-1'] });
   });
 
-  it('draws a tab chosen before its turn, or still showing old lists, in the commit that shows it', async () => {
+  it('a tab shown before its turn, or on old lists, is drawn up to date in the commit that shows it, and built once', async () => {
     const { seen, onCommit, start } = watchCommits();
-    const mounts = countBillsMounts();
     // "View Bills" from the dashboard's very first commit, and again from the one that
     // first shows the refreshed lists: each time the bills pane is not yet up to date.
-    viewBillsFromDashboardWhen(({ bills }) => bills.length > 0);
+    const bodies = watchTabBodies(viewBillsWhen(({ bills }) => bills.length > 0));
     const fake = await renderHome({ onCommit });
     start();
     await answerRefresh(fake, { leases: [sunrise], bills: [makeBill({ id: 1n })] });
@@ -854,8 +670,8 @@ describe('drawing the panes', () => {
       expect(bills).toEqual(refreshed ? ['bill-card-2', 'bill-card-3'] : ['bill-card-1']);
     }
     // The home pane, hidden meanwhile, caught up as well, and nothing was built twice.
-    expect(seen.at(-1)?.drawn).toEqual(KEYS);
-    expect(mounts).toHaveBeenCalledTimes(1);
+    expect(seen.at(-1)?.drawn).toEqual(PANE_KEYS);
+    expect(PANE_KEYS.map(bodies.mounts)).toEqual(PANE_KEYS.map(() => 1));
   });
 });
 

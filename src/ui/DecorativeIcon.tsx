@@ -3,13 +3,15 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import type { PlainNumber } from '../platform/text_size';
+
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface DecorativeIconProps {
   readonly name: string;
   readonly color?: string;
-  readonly size: number;
+  readonly size: PlainNumber;
   readonly direction?: 'rtl' | 'ltr' | null;
   readonly allowFontScaling?: boolean;
   readonly testID?: string;

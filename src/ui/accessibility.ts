@@ -20,14 +20,6 @@ export function keysActivate(onPress: () => void, keys: readonly string[]): obje
   };
 }
 
-/**
- * Props for a pressable that is not a button (a radio, a tab): on the web the pressable
- * answers Enter only, and Space should act as well.
- */
-export function spaceActivates(onPress: () => void): object {
-  return keysActivate(onPress, [' ']);
-}
-
 /** The least size of a control's target, even where its visible shape is smaller. */
 export const MIN_TARGET = 48;
 

@@ -1,13 +1,24 @@
 /**
- * Every colour the screens draw, named by what it is for. The theme's fixed settings (page,
- * app bar, cards, text fields, bottom bar) keep their own values in theme.ts.
+ * Every fixed colour the app draws, named by what it is for; the theme's settings (page, app
+ * bar, cards, text fields, bottom bar) take theirs from here too. Only the colours computed from
+ * the branding live in theme.ts.
  */
 export const palette = {
+  /** The page behind the cards, and the text fields' fill. */
+  pageBackground: '#F8FAFC',
+  /** The app bar, the cards and the bottom bar. */
+  surface: '#FFFFFF',
+  /** A card's edge. */
+  cardBorder: '#E2E8F0',
+  /** A text field's edge at rest. */
+  fieldOutline: '#CBD5E1',
+  /** Drop shadows, drawn at their own opacity. */
+  shadow: '#000000',
   /** Titles, headings and values that stand out. */
   headingText: '#0F172A',
   /** Running text: descriptions, messages, notes. */
   bodyText: '#334155',
-  /** Labels, dates, hints and other quiet text. */
+  /** Labels, dates, hints and other quiet text; the bottom bar's idle tabs. */
   secondaryText: '#64748B',
   /** Text and icons on a filled button or a dark card. */
   onFilled: '#FFFFFF',

@@ -18,7 +18,7 @@ import { Text } from '../../ui/kit/Text';
 import { wholeValues } from '../../ui/whole_values';
 
 /** Notes of spaces still count: only an absent or empty text hides the box. */
-export function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
+function hasTechnicianNotes(workOrder: TenantWorkOrder): boolean {
   return workOrder.resolution_notes !== null && workOrder.resolution_notes !== '';
 }
 

@@ -18,7 +18,7 @@ export const TAB_PATHS: Readonly<Record<HomeTabKey, string>> = {
 };
 
 /** The tab an address names; any other address shows Home. */
-export function tabOfPath(path: string): HomeTabKey {
+function tabOfPath(path: string): HomeTabKey {
   const found = (Object.keys(TAB_PATHS) as HomeTabKey[]).find((key) => TAB_PATHS[key] === path);
   return found ?? 'home';
 }

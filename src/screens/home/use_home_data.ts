@@ -11,7 +11,7 @@ export interface HomeLists {
   readonly announcements: readonly AnnouncementItem[];
 }
 
-export const NO_LISTS: HomeLists = { leases: [], bills: [], workOrders: [], announcements: [] };
+const NO_LISTS: HomeLists = { leases: [], bills: [], workOrders: [], announcements: [] };
 
 // Every record of a class holds the same fields, set in its constructor.
 const fieldsOf = new WeakMap<object, readonly string[]>();

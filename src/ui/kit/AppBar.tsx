@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
+import { palette } from '../palette';
 
 // Material 3's small top app bar.
 const SMALL_APP_BAR_HEIGHT = 64;
@@ -14,7 +15,7 @@ function headerShadow(elevation: number) {
   const height = elevation === 1 ? 0.5 : elevation === 2 ? 0.75 : elevation - 1;
   const radius = elevation === 1 ? 0.75 : elevation === 2 ? 1.5 : elevation;
   return {
-    shadowColor: '#000000',
+    shadowColor: palette.shadow,
     shadowOffset: { width: 0, height },
     shadowOpacity: 0.24,
     shadowRadius: radius,
