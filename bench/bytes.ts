@@ -98,19 +98,26 @@ async function visits(
     if (encoding === 'identity' && encoded.length > 0) {
       throw new Error(`${encoded[0].path} came ${encoded[0].encoding} though identity was asked`);
     }
+    const byPage = (entries: readonly Exchange[]) => entries.filter((entry) => entry.byPage);
+    // The worker checks for a new version when it likes, which may fall within any later step.
+    const byWorker = (entries: readonly Exchange[]) => entries.filter((entry) => !entry.byPage);
     return {
-      'first visit: the page': first.filter((entry) => entry.byPage),
-      "first visit: the service worker's precache": first.filter((entry) => !entry.byPage),
-      'repeat visit, started from the service worker': repeat,
-      [`sign-in and first load, ${account.data}`]: signIn,
-      [`one sync, ${account.data}`]: sync,
+      'first visit: the page': byPage(first),
+      "first visit: the service worker's precache": byWorker(first),
+      'repeat visit, started from the service worker': byPage(repeat),
+      [`sign-in and first load, ${account.data}`]: byPage(signIn),
+      [`one sync, ${account.data}`]: byPage(sync),
+      "later: the service worker's update checks": byWorker([...repeat, ...signIn, ...sync]),
     };
   } finally {
     await context?.close().catch(() => undefined);
   }
 }
 
-/** Every step, both ways of asking; the visits are the same for each tenant, so counted once. */
+/**
+ * Every step, both ways of asking; the visits and the worker's checks are the same for each
+ * tenant, so they are taken from the first.
+ */
 export async function bytesRows(
   browser: Browser,
   site: Site,
@@ -130,7 +137,9 @@ export async function bytesRows(
       }
     }
   }
-  return Object.keys(byEncoding['as served']).map((name) => ({
+  const names = Object.keys(byEncoding['as served']);
+  const later = names.filter((name) => name.startsWith('later:'));
+  return [...names.filter((name) => !later.includes(name)), ...later].map((name) => ({
     name,
     served: byEncoding['as served'][name],
     identity: byEncoding.identity[name] ?? [],
