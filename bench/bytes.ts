@@ -58,9 +58,7 @@ async function visits(
     const opened = await newPage(browser, site.origin);
     context = opened.context;
     const { page } = opened;
-    // The context's headers reach its service worker too; the page's own reach only the page.
-    if (encoding === 'identity')
-      await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
+    // The page's own headers reach only the page, not its service worker.
     await page.setExtraHTTPHeaders({ [PAGE_HEADER]: '1' });
 
     let mark = traffic.mark();
@@ -129,12 +127,18 @@ export async function bytesRows(
     identity: {},
   };
   for (const encoding of ['as served', 'identity'] as const) {
-    for (const [i, account] of accounts.entries()) {
-      console.log(`Bytes on the wire, ${account.data}, ${encoding} ...`);
-      const steps = await visits(browser, site, traffic, account, encoding);
-      for (const [name, exchanges] of Object.entries(steps)) {
-        if (i === 0 || !(name in byEncoding[encoding])) byEncoding[encoding][name] = exchanges;
+    // At the proxy, since the browser fetches the worker's script without DevTools' headers.
+    traffic.identity = encoding === 'identity';
+    try {
+      for (const [i, account] of accounts.entries()) {
+        console.log(`Bytes on the wire, ${account.data}, ${encoding} ...`);
+        const steps = await visits(browser, site, traffic, account, encoding);
+        for (const [name, exchanges] of Object.entries(steps)) {
+          if (i === 0 || !(name in byEncoding[encoding])) byEncoding[encoding][name] = exchanges;
+        }
       }
+    } finally {
+      traffic.identity = false;
     }
   }
   const names = Object.keys(byEncoding['as served']);

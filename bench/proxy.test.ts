@@ -97,6 +97,21 @@ await test('idle waits for an open request', async () => {
   }
 });
 
+await test('asked for identity, the proxy asks the backend for no compression', async () => {
+  const asked = (from: number) => seen.slice(from).map((headers) => headers['accept-encoding']);
+  const from = seen.length;
+  await fetchCounted('GET', '/app.js', { 'accept-encoding': 'gzip, deflate, br, zstd' });
+  proxy.identity = true;
+  try {
+    await fetchCounted('GET', '/app.js', { 'accept-encoding': 'gzip, deflate, br, zstd' });
+    // The browser fetches a worker's script with no DevTools headers, and no marker.
+    await fetchCounted('GET', '/sw.js', {});
+  } finally {
+    proxy.identity = false;
+  }
+  assert.deepEqual(asked(from), ['gzip, deflate, br, zstd', 'identity', 'identity']);
+});
+
 agent.destroy();
 await proxy.stop();
 upstream.close();

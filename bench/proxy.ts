@@ -44,6 +44,8 @@ export const sumOf = (exchanges: readonly Exchange[], key: 'bytes' | 'bodyBytes'
  */
 export class DelayProxy {
   delayMs = 0;
+  /** Asks the backend for no compression, whoever the request came from. */
+  identity = false;
   private readonly exchanges: Exchange[] = [];
   private seq = 0;
   private open = 0;
@@ -99,6 +101,7 @@ export class DelayProxy {
         headers[name] = value;
       }
     }
+    if (this.identity) headers['accept-encoding'] = 'identity';
     this.open++;
     this.lastChange = Date.now();
     let sentBodyBytes = 0;
