@@ -238,13 +238,18 @@ export const quiet = (page: Page, cpuRate = 1) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /**
- * Sync: the backend gains an active work order, and the tap is timed until the dashboard's count
- * shows it.
+ * Sync: the backend gains an active work order for the signed-in tenant, and the tap is timed
+ * until the dashboard's count shows it.
  */
-export async function syncWithNewWorkOrder(page: Page, backend: Backend, cpuRate = 1) {
+export async function syncWithNewWorkOrder(
+  page: Page,
+  backend: Backend,
+  cpuRate = 1,
+  userId = backend.userId,
+) {
   const heading = page.getByTestId('dashboard-maintenance-heading');
   const count = Number(/\((\d+)\)/.exec(await heading.innerText())?.[1]);
-  backend.store.records.createWorkOrder(backend.userId, {
+  backend.store.records.createWorkOrder(userId, {
     category: 'plumbing',
     title: 'Benchmark sync',
     description: 'Added between two syncs.',

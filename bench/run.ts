@@ -24,6 +24,9 @@ import {
   type FullRun,
   type SlowRun,
 } from './measure.ts';
+import { bytesRows, bytesTable, type BytesRow } from './bytes.ts';
+import { lighthouseFigures, lighthouseRuns, stopLighthouseBrowser } from './lighthouse.ts';
+import { slowNetworkFigures, slowNetworkRuns, type SlowNetworkRun } from './network.ts';
 import { DelayProxy } from './proxy.ts';
 import { nativeSizes, webSize, type PlatformSize } from './sizes.ts';
 import {
@@ -36,6 +39,7 @@ import {
   runsTable,
   sizesTable,
   summarise,
+  targetsTable,
   type Summary,
 } from './stats.ts';
 
@@ -50,18 +54,32 @@ interface Options {
   cpu: number;
   reuseBuild: boolean;
   nativeSizes: boolean;
+  lighthouse: boolean;
+  network: boolean;
 }
 
-const KNOWN_OPTIONS = '--runs N, --cpu N, --reuse-build, --no-native-sizes';
+const KNOWN_OPTIONS =
+  '--runs N, --cpu N, --reuse-build, --no-native-sizes, --no-lighthouse, --no-network';
+/** Lighthouse and the slow-network runs give medians of this many runs, or of --runs if fewer. */
+const NETWORK_RUNS = 3;
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { runs: 5, cpu: 4, reuseBuild: false, nativeSizes: true };
+  const options: Options = {
+    runs: 5,
+    cpu: 4,
+    reuseBuild: false,
+    nativeSizes: true,
+    lighthouse: true,
+    network: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
     else if (arg === '--cpu') options.cpu = Number(argv[++i]);
     else if (arg === '--reuse-build') options.reuseBuild = true;
     else if (arg === '--no-native-sizes') options.nativeSizes = false;
+    else if (arg === '--no-lighthouse') options.lighthouse = false;
+    else if (arg === '--no-network') options.network = false;
     else throw new Error(`unknown option ${arg} (known: ${KNOWN_OPTIONS})`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs needs N ≥ 1');
@@ -153,6 +171,22 @@ async function main(options: Options): Promise<void> {
     }
     proxy.delayMs = 0;
 
+    const networkRuns = Math.min(options.runs, NETWORK_RUNS);
+    const shouldStop = () => stopRequested;
+    const lighthouseRaw =
+      options.lighthouse && !stopRequested
+        ? await lighthouseRuns(`${origin}/`, chromiumPath, networkRuns, shouldStop)
+        : [];
+    const lighthouse =
+      lighthouseRaw.length > 0 ? lighthouseFigures(lighthouseRaw).map(summarise) : [];
+    let bytes: BytesRow[] = [];
+    let slowNetworkRaw: SlowNetworkRun[] = [];
+    if (options.network && !stopRequested) {
+      bytes = await bytesRows(browser, site, proxy);
+      slowNetworkRaw = await slowNetworkRuns(browser, site, proxy, networkRuns, shouldStop);
+    }
+    const slowNetwork = slowNetworkFigures(slowNetworkRaw).map(summarise);
+
     const sizes = [await webSize(WEB_ROOT)];
     if (options.nativeSizes && !stopRequested) {
       console.log('Exporting the Android and iOS bundles to measure them ...');
@@ -163,6 +197,7 @@ async function main(options: Options): Promise<void> {
     const slowed = loopbackFigures(throttled, 'slowed').map(summarise);
     const delayed = slowFigures(slow).map(summarise);
     report({ loopback, slowed, delayed, full, sizes, cpu: options.cpu, slowdowns, throttled });
+    reportNetwork({ lighthouse, bytes, slowNetwork });
     writeFileSync(
       RESULTS,
       `${JSON.stringify(
@@ -178,7 +213,16 @@ async function main(options: Options): Promise<void> {
           slowed,
           delayed,
           sizes,
-          rawRuns: { loopback: full, slowed: throttled, delayed: slow },
+          lighthouse,
+          bytes: bytes.map(({ name, served, identity }) => ({ name, served, identity })),
+          slowNetwork,
+          rawRuns: {
+            loopback: full,
+            slowed: throttled,
+            delayed: slow,
+            lighthouse: lighthouseRaw,
+            slowNetwork: slowNetworkRaw,
+          },
         },
         null,
         2,
@@ -272,11 +316,47 @@ function report(results: {
   );
 }
 
+function reportNetwork(results: {
+  lighthouse: readonly Summary[];
+  bytes: readonly BytesRow[];
+  slowNetwork: readonly Summary[];
+}) {
+  const { lighthouse, bytes, slowNetwork } = results;
+  if (lighthouse.length > 0) {
+    console.log(
+      `\nLighthouse's mobile profile (simulated: 150 ms round trips, 1.6 Mbps down, CPU 4× ` +
+        `slower) on the sign-in page, a first visit; medians of ${lighthouse[0].runs}:\n`,
+    );
+    console.log(targetsTable(lighthouse));
+    for (const summary of lighthouse) {
+      if (summary.note !== undefined) console.log(`- ${summary.name.trim()}: ${summary.note}`);
+    }
+  }
+  if (bytes.length > 0) {
+    console.log(
+      '\nBytes on the wire, counted where the browser reads them (headers and bodies as sent; ' +
+        'what the service worker or the HTTP cache answered costs none), as the browser asks ' +
+        'and with Accept-Encoding: identity:\n',
+    );
+    console.log(bytesTable(bytes));
+  }
+  if (slowNetwork.length > 0) {
+    console.log(
+      '\nSlow network (DevTools emulation from the sign-in screen on, normal CPU). The floor: ' +
+        'each request of the strict order (sign-in, then leases, bills, work orders, ' +
+        'announcements; a sync, the four lists) waits the latency once, and its bodies cross ' +
+        'at the bandwidth:\n',
+    );
+    console.log(floorsTable(slowNetwork));
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopRequested) process.exit(1);
     stopRequested = true;
     signalRunning(signal);
+    stopLighthouseBrowser();
     // Closing the browser fails whatever waits on it, and main() cleans up from there.
     void browser?.close().catch(() => undefined);
   });

@@ -58,10 +58,12 @@ async function measure(
 
 /**
  * The web export: every script it can load, and every other file but the HTML shell. The
- * compressed copies the export writes beside its text files are other forms of the same bytes.
+ * brotli and gzip copies of its files are other encodings of the same files, not more of them.
  */
 export async function webSize(webRoot: string): Promise<PlatformSize> {
-  const files = (await filesUnder(webRoot)).filter((file) => !/\.(br|gz)$/.test(file));
+  const all = await filesUnder(webRoot);
+  const present = new Set(all);
+  const files = all.filter((file) => !/\.(br|gz)$/.test(file) || !present.has(file.slice(0, -3)));
   const scripts = files.filter((file) => file.endsWith('.js'));
   const assets = files
     .filter((file) => !file.endsWith('.js') && !file.endsWith('.html'))

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { median, profilesTable, summarise, targetsTable, type Figure } from './stats.ts';
+import {
+  floorsTable,
+  median,
+  profilesTable,
+  summarise,
+  targetsTable,
+  type Figure,
+} from './stats.ts';
 
 await test('median of odd, even and unsorted samples', () => {
   assert.equal(median([5, 1, 3]), 3);
@@ -91,4 +98,35 @@ await test('the targets table lines up its columns and shows a missing figure as
   assert.equal(new Set(lines.map((line) => line.length)).size, 1, text);
   assert.match(lines[2], /\| first load \| 2 +\| 256 ms +\| 261 ms \| ≤ 300 ms \| PASS \|/);
   assert.match(lines[3], /\| heap +\| 0 +\| — +\| — +\|/);
+});
+
+await test('a lower bound holds the median at or above it; bare numbers show no unit', () => {
+  const score = (samples: number[]) =>
+    summarise({
+      name: 'score',
+      unit: '',
+      digits: 0,
+      samples,
+      limits: [{ on: 'median', atLeast: 100 }],
+    });
+  assert.equal(score([100, 99, 100]).verdict, 'PASS');
+  assert.equal(score([100, 99, 99]).verdict, 'MISS');
+  assert.equal(score([]).verdict, 'MISS');
+  assert.match(targetsTable([score([100])]), /\| score +\| 1 +\| 100 +\| 100 \| ≥ 100 +\| PASS \|/);
+});
+
+await test('a floor with bytes shows them beside its round trips', () => {
+  const text = floorsTable([
+    summarise({
+      name: 'sign-in',
+      unit: 'ms',
+      samples: [900],
+      limits: [{ on: 'overFloor', atMost: 300 }],
+      floor: { roundTrips: 5, bytes: 2969.6, ms: 764.85 },
+    }),
+  ]);
+  assert.match(
+    text.split('\n')[2],
+    /\| 5 round trips \+ 2\.9 KiB = 765 ms \| 135 ms +\| ≤ floor \+ 300 ms \| PASS \|/,
+  );
 });

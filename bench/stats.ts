@@ -13,21 +13,33 @@ export function minimum(samples: readonly number[]): number {
   return samples.length === 0 ? Number.NaN : Math.min(...samples);
 }
 
-export interface Limit {
-  /** The statistic held to the limit; `overFloor` is the median less the network floor. */
-  readonly on: 'median' | 'max' | 'overFloor';
-  readonly atMost: number;
-  /** The limit itself fails: "no task of 100 ms or more". */
-  readonly strict?: boolean;
+export type Limit =
+  | {
+      /** The statistic held to the limit; `overFloor` is the median less the network floor. */
+      readonly on: 'median' | 'max' | 'overFloor';
+      readonly atMost: number;
+      /** The limit itself fails: "no task of 100 ms or more". */
+      readonly strict?: boolean;
+    }
+  | { readonly on: 'median'; readonly atLeast: number };
+
+/** The least the network allows: its round trips, and the bytes its bandwidth must carry. */
+export interface Floor {
+  readonly ms: number;
+  readonly roundTrips: number;
+  readonly bytes?: number;
 }
 
 export interface Figure {
   readonly name: string;
-  readonly unit: 'ms' | 'KB' | 'MB';
+  /** '' for a bare number, such as a score. */
+  readonly unit: 'ms' | 'KB' | 'KiB' | 'MB' | '';
+  /** Decimals shown; 0 for ms, else 1, unless told. */
+  readonly digits?: number;
   readonly samples: readonly number[];
   readonly limits: readonly Limit[];
   /** The least the network allows, for the runs with a delay on every reply. */
-  readonly floor?: { readonly ms: number; readonly roundTrips: number };
+  readonly floor?: Floor;
   readonly note?: string;
 }
 
@@ -38,8 +50,9 @@ export interface Summary {
   readonly median: number;
   readonly max: number;
   readonly target: string;
+  readonly digits?: number;
   readonly verdict: 'PASS' | 'MISS' | '';
-  readonly floor?: { readonly ms: number; readonly roundTrips: number };
+  readonly floor?: Floor;
   readonly note?: string;
   readonly samples: readonly number[];
 }
@@ -52,18 +65,21 @@ export function summarise(figure: Figure): Summary {
     if (limit.on === 'max') return top;
     return figure.floor === undefined ? Number.NaN : mid - figure.floor.ms;
   };
-  const held = figure.limits.every((limit) =>
-    limit.strict ? statistic(limit) < limit.atMost : statistic(limit) <= limit.atMost,
-  );
+  const held = figure.limits.every((limit) => {
+    if ('atLeast' in limit) return statistic(limit) >= limit.atLeast;
+    return limit.strict ? statistic(limit) < limit.atMost : statistic(limit) <= limit.atMost;
+  });
   const target = figure.limits
     .map((limit) => {
+      if ('atLeast' in limit) return `≥ ${withUnit(String(limit.atLeast), figure.unit)}`;
       const bound = `${limit.strict ? '<' : '≤'} ${limit.on === 'overFloor' ? 'floor + ' : ''}`;
-      return `${limit.on === 'max' ? 'max ' : ''}${bound}${limit.atMost} ${figure.unit}`;
+      return `${limit.on === 'max' ? 'max ' : ''}${bound}${withUnit(String(limit.atMost), figure.unit)}`;
     })
     .join(', ');
   return {
     name: figure.name,
     unit: figure.unit,
+    digits: figure.digits,
     runs: figure.samples.length,
     median: mid,
     max: top,
@@ -75,12 +91,14 @@ export function summarise(figure: Figure): Summary {
   };
 }
 
-export function format(value: number, unit: string): string {
+const withUnit = (value: string, unit: string) => (unit === '' ? value : `${value} ${unit}`);
+
+export function format(value: number, unit: string, digits = unit === 'ms' ? 0 : 1): string {
   if (Number.isNaN(value)) return '—';
-  return `${value.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`;
+  return withUnit(value.toFixed(digits), unit);
 }
 
-function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+export function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
   );
@@ -97,8 +115,8 @@ export function targetsTable(summaries: readonly Summary[]): string {
     summaries.map((s) => [
       s.name,
       String(s.runs),
-      format(s.median, s.unit),
-      format(s.max, s.unit),
+      format(s.median, s.unit, s.digits),
+      format(s.max, s.unit, s.digits),
       s.target,
       s.verdict,
     ]),
@@ -124,6 +142,12 @@ export function profilesTable(
   return table(header, rows);
 }
 
+function floorText({ roundTrips, bytes, ms }: Floor): string {
+  const trips = `${roundTrips} round trip${roundTrips === 1 ? '' : 's'}`;
+  const carried = bytes === undefined ? '' : ` + ${(bytes / 1024).toFixed(1)} KiB`;
+  return `${trips}${carried} = ${Math.round(ms)} ms`;
+}
+
 export function floorsTable(summaries: readonly Summary[]): string {
   return table(
     ['figure', 'runs', 'median', 'max', 'network floor', 'median over floor', 'target', ''],
@@ -132,9 +156,7 @@ export function floorsTable(summaries: readonly Summary[]): string {
       String(s.runs),
       format(s.median, s.unit),
       format(s.max, s.unit),
-      s.floor === undefined
-        ? '—'
-        : `${s.floor.roundTrips} round trip${s.floor.roundTrips === 1 ? '' : 's'} = ${s.floor.ms} ms`,
+      s.floor === undefined ? '—' : floorText(s.floor),
       s.floor === undefined ? '—' : format(s.median - s.floor.ms, s.unit),
       s.target,
       s.verdict,
