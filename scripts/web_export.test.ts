@@ -62,6 +62,12 @@ function listFiles(dir: string): string[] {
     .sort();
 }
 
+/** The precached URLs that carry a revision of their own (fetched past the HTTP cache). */
+function revisioned(dir: string): string[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  return [...sw.matchAll(/\{url:"([^"]+)",revision:"[^"]+"\}/g)].map((match) => match[1]).sort();
+}
+
 /** The URLs the service worker precaches. */
 function precached(dir: string): string[] {
   const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
@@ -162,6 +168,14 @@ await test('the finished export', async (t) => {
       'manifest.webmanifest',
     ].sort();
     assert.deepEqual(precached(dir), shell);
+    // Files named by their content's hash are taken from the HTTP cache the page just filled;
+    // a revision would fetch each chunk a second time on the first visit.
+    assert.deepEqual(revisioned(dir), [
+      'favicon.ico',
+      'icons/icon-192.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
 
     // What the journeys do for a next version: a changed page, finished again.
     const index = join(dir, 'index.html');

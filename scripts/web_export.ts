@@ -150,8 +150,10 @@ export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promi
     // The export keeps fonts under assets/node_modules/, which the default would skip. The
     // compressed copies are the server's business: the browser caches what it was sent.
     globIgnores: [SW_FILE, '**/*.br', '**/*.gz'],
-    // Names that carry their content's hash need no revision of their own.
-    dontCacheBustURLsMatching: /\/_expo\/static\/|\.[0-9a-f]{32}\.\w+$/,
+    // Names that carry their content's hash need no revision of their own: the worker then
+    // takes them from the HTTP cache the first visit has just filled, not a second time from
+    // the network. Workbox matches the URLs relative to the export, without a leading slash.
+    dontCacheBustURLsMatching: /^_expo\/static\/|\.[0-9a-f]{32}\.\w+$/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Every address of a screen (/bills, /lease, ...) is the app's page; the API is never.
     navigateFallback: '/index.html',
