@@ -3,6 +3,25 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// The service's modules, and everything above them.
+const SERVICE = [
+  './src/api_service.ts',
+  './src/tenant_api.ts',
+  './src/token_store.ts',
+  './src/token_store.web.ts',
+  './src/token_store_shared.ts',
+  './src/http_client.ts',
+  './src/http_client.web.ts',
+  './src/http_client_shared.ts',
+];
+const ABOVE_SERVICE = [
+  './src/platform',
+  './src/ui',
+  './src/theme.ts',
+  './src/screens',
+  './src/main.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,6 +62,42 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // The layers, each importing only from those below it: records < service < platform < ui <
+    // screens < main.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/json.ts', './src/errors.ts', './src/models.ts', './src/format.ts'],
+              from: [...SERVICE, ...ABOVE_SERVICE],
+              message: 'The records know nothing of the service or the screens.',
+            },
+            {
+              target: SERVICE,
+              from: ABOVE_SERVICE,
+              message: 'The service knows no platform adapter, control or screen.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/ui', './src/theme.ts', './src/screens', './src/main.tsx'],
+              message: 'Platform adapters are below the controls and the screens.',
+            },
+            {
+              target: './src/ui',
+              from: ['./src/screens', './src/main.tsx'],
+              message: 'Controls know no screen.',
+            },
+            { target: './src/screens', from: './src/main.tsx', message: 'Only main is the root.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // The screens work against the TenantApi interface; only the root builds the service.
