@@ -122,22 +122,25 @@ const HomeTabPane = memo(function HomeTabPane({
     () => (context === null ? null : tab.renderView(context, { refreshControl, onScroll })),
     [tab, context, refreshControl, onScroll],
   );
+  const pullable = (
+    <PullToRefresh
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      color={primary}
+      testID={`tab-pull-${key}`}
+    >
+      {view}
+    </PullToRefresh>
+  );
   return (
     <TabPane selected={selected} label={tab.label} testID={`tab-pane-${key}`}>
-      <PullToRefresh
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        color={primary}
-        testID={`tab-pull-${key}`}
-      >
-        {columnMaxWidth === undefined ? (
-          view
-        ) : (
-          <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID={`tab-column-${key}`}>
-            {view}
-          </View>
-        )}
-      </PullToRefresh>
+      {columnMaxWidth === undefined ? (
+        pullable
+      ) : (
+        <View style={[styles.column, { maxWidth: columnMaxWidth }]} testID={`tab-column-${key}`}>
+          {pullable}
+        </View>
+      )}
     </TabPane>
   );
 });

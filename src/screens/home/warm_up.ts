@@ -6,6 +6,8 @@ import * as kit from '../../ui/kit';
 import { prepareKit } from '../../ui/kit/prepare';
 import { LiveStatus } from '../../ui/LiveStatus';
 import { InfoRow } from '../../ui/InfoRow';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { wholeValues } from '../../ui/whole_values';
 import { BillsTab } from './BillsTab';
 import { DashboardTab } from './DashboardTab';
 import { HomeNavigationBar } from './HomeNavigationBar';
@@ -32,7 +34,7 @@ const MODULES: readonly (() => unknown)[] = [
   ...Object.values(kit).map((control) => () => control),
   () => [useHomeData, useTabSelection, HomeTabItems, usePaymentDialog, useReportIssueDialog],
   () => [HomeNavigationRail, HomeNavigationBar, HomeTabPanes, useSnackBar],
-  () => [LiveStatus, InfoRow, LoadFailure],
+  () => [LiveStatus, InfoRow, LoadFailure, PullToRefresh, wholeValues],
   () => DashboardTab,
   () => LeaseTab,
   () => BillsTab,
