@@ -220,3 +220,44 @@ journey(
     await next.close();
   },
 );
+
+journey(
+  'a new version waiting is offered on the home screen, and Reload brings every tab onto it',
+  SwappedBackend.start,
+  async ({ page, backend }) => {
+    await openSignIn(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // From here on the worker serves the page: a new one installed now waits for it.
+    await page.reload();
+    await visible(page.getByTestId('sign-in-screen'));
+    await page.getByTestId('sign-in-submit').click();
+    await homeLoaded(page);
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await homeLoaded(other);
+
+    await backend.serve(await nextVersion(backend));
+    // What the app does when it comes back into view, or every half hour.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    const offer = page.getByTestId('home-snackbar');
+    await hasText(offer, /A new version is available\./);
+    // It stays until taken: well past a message's 4 seconds.
+    await page.waitForTimeout(5000);
+    await visible(offer);
+    assert.equal(await isNewVersion(page), false);
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    for (const [name, tab] of [
+      ['the tab that took it', page],
+      ['the other tab', other],
+    ] as const) {
+      await eventually(async () => assert.equal(await isNewVersion(tab), true, name));
+      // The swapped-in backend is a fresh one, which knows no session: each tab starts anew.
+      await visible(tab.getByTestId('sign-in-screen'));
+    }
+  },
+  { timeout: 120_000 },
+);
