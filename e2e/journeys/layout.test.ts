@@ -235,6 +235,28 @@ journey(
   { timeout: 120_000 },
 );
 
+/** The two dialogs: how each opens, its last field and its confirm button. */
+function theDialogs(page: Page) {
+  return [
+    {
+      name: 'payment',
+      open: () => openFirstPayment(page),
+      field: 'payment-reference',
+      confirm: 'payment-confirm',
+    },
+    {
+      name: 'issue',
+      open: async () => {
+        await openTab(page, 'repairs');
+        await page.getByTestId('maintenance-report-issue').click();
+        return visible(page.getByTestId('issue-dialog-surface'));
+      },
+      field: 'issue-description',
+      confirm: 'issue-submit',
+    },
+  ];
+}
+
 journey(
   'at 320×640 and 200 % text both dialogs show whole, with room for their fields',
   () => RealBackend.start(),
@@ -243,23 +265,7 @@ journey(
     assert.ok(browser !== null);
     const page = await screenPage(browser, 320, LARGE_TEXT, 640);
     await signIn(page);
-    const dialogs = [
-      {
-        name: 'payment',
-        open: () => openFirstPayment(page),
-        confirm: 'payment-confirm',
-      },
-      {
-        name: 'issue',
-        open: async () => {
-          await openTab(page, 'repairs');
-          await page.getByTestId('maintenance-report-issue').click();
-          return visible(page.getByTestId('issue-dialog-surface'));
-        },
-        confirm: 'issue-submit',
-      },
-    ];
-    for (const { name, open, confirm } of dialogs) {
+    for (const { name, open, confirm } of theDialogs(page)) {
       const surface = await open();
       await screenshot(page, `${name}-dialog-320x640-200-percent`);
       const scope = `[data-testid="${name}-dialog-surface"]`;
@@ -299,25 +305,7 @@ journey(
     assert.ok(browser !== null);
     const page = await screenPage(browser, 390, undefined, 844 - KEYBOARD_HEIGHT);
     await signIn(page);
-    const dialogs = [
-      {
-        name: 'payment',
-        open: () => openFirstPayment(page),
-        field: 'payment-reference',
-        confirm: 'payment-confirm',
-      },
-      {
-        name: 'issue',
-        open: async () => {
-          await openTab(page, 'repairs');
-          await page.getByTestId('maintenance-report-issue').click();
-          return visible(page.getByTestId('issue-dialog-surface'));
-        },
-        field: 'issue-description',
-        confirm: 'issue-submit',
-      },
-    ];
-    for (const { name, open, field, confirm } of dialogs) {
+    for (const { name, open, field, confirm } of theDialogs(page)) {
       const surface = await open();
       await page.getByTestId(field).focus();
       // The focused field is scrolled into the fields' view, as the browser does for its keyboard.
