@@ -13,6 +13,7 @@ import { Icon, Menu, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../../theme';
 import { dropdownName } from './dropdown_name';
 import { dropdownTextLayout } from './dropdown_text';
+import { useBackAction } from '../../platform/back';
 import { focusTestId } from '../../platform/focus';
 import { fieldLineBoxHeight, PAPER_INPUT_HEIGHT, useOutlinedFieldLook } from './themed_controls';
 
@@ -58,6 +59,11 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
     setOpen(false);
     void focusTestId(testID);
   }, [testID]);
+  // Paper's menu closes on Back but lets it go on to the dialog beneath; it stops here.
+  useBackAction(open, () => {
+    closeMenu();
+    return true;
+  });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
   }, []);
