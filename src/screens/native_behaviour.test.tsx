@@ -1,6 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  DeviceEventEmitter,
+  Dimensions,
+  PixelRatio,
+  Platform,
+} from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
 import { ServiceFailure } from '../errors';
 import { defaultBranding, type UserProfile } from '../models';
 import type { TenantApi } from '../tenant_api';
@@ -9,6 +18,8 @@ import { makeBill, makeLease, makeUser, makeWorkOrder } from '../test_support/ho
 import { answerMeasurements } from '../test_support/layout';
 import { onAndroid } from '../test_support/platforms';
 import { renderWithProviders } from '../test_utils';
+import { TAB_LABEL_MAX_SCALE } from '../theme';
+import { HOME_HEADING_TESTID } from './home/home_actions';
 import { LOAD_FAILED_TEXT } from './home/LoadFailure';
 import { TenantAuthScreen } from './TenantAuthScreen';
 import { TenantHomeScreen } from './TenantHomeScreen';
@@ -273,5 +284,93 @@ describe('what Android hears in a live region, iOS is told once', () => {
     if (Platform.OS === 'android') {
       expect(screen.getByText(LOAD_FAILED_TEXT)).toHaveProp('accessibilityLiveRegion', 'polite');
     }
+  });
+});
+
+describe('at a system font scale of 2', () => {
+  const window = Dimensions.get('window');
+  let measurements: ReturnType<typeof answerMeasurements>;
+  beforeAll(() => Dimensions.set({ window: { ...window, fontScale: 2 } }));
+  afterAll(() => Dimensions.set({ window }));
+  beforeEach(() => {
+    measurements = answerMeasurements();
+  });
+  afterEach(() => measurements.mockRestore());
+
+  const everywhere = { includeHiddenElements: true };
+
+  function textOf(node: TestInstance): string {
+    return node.children
+      .map((child) => (typeof child === 'string' ? child : textOf(child)))
+      .join('');
+  }
+
+  it('is what the tests render at', () => {
+    expect(PixelRatio.getFontScale()).toBe(2);
+  });
+
+  it('keeps every cap: the fields and their values, the menus, the dialog titles, the tabs', async () => {
+    await renderHome();
+    for (const tab of ['Home', 'Lease', 'Bills', 'Repairs', 'Profile']) {
+      expect(within(screen.getByTestId(`tab-${tab.toLowerCase()}`)).getByText(tab)).toHaveProp(
+        'maxFontSizeMultiplier',
+        TAB_LABEL_MAX_SCALE,
+      );
+    }
+
+    await openPayment();
+    const fieldCap = screen.getByTestId('payment-amount').props.maxFontSizeMultiplier;
+    expect(fieldCap).toBe(1.5);
+    expect(screen.getByTestId('payment-dialog-title')).toHaveProp('maxFontSizeMultiplier', 1.5);
+    await openMethodMenu();
+    // The drop-down is drawn as a field: its value keeps the cap of a field's text.
+    expect(screen.getByTestId('payment-method-value', { includeHiddenElements: true })).toHaveProp(
+      'maxFontSizeMultiplier',
+      fieldCap,
+    );
+    for (const option of ['Mobile money', 'Bank Transfer', 'Cash Receipt']) {
+      expect(screen.getByText(option)).toHaveProp('maxFontSizeMultiplier', fieldCap);
+    }
+  });
+
+  const CONTROL_ROLES = ['button', 'tab', 'menuitem', 'radio'];
+  // A field's label, on one line in Paper, and a drop-down's value, drawn as a field's.
+  const FIELD_PART = /-(label-active|label-inactive|label-background|value)$/;
+
+  /** The texts under `root` with a line limit that are not a control's label or the title. */
+  function limitedTexts(root: TestInstance): string[] {
+    const inControl = (node: TestInstance) => {
+      for (let at: TestInstance | null = node; at !== null; at = at.parent) {
+        const testID = String(at.props.testID ?? '');
+        if (testID === HOME_HEADING_TESTID || FIELD_PART.test(testID)) return true;
+        if (CONTROL_ROLES.includes(String(at.props.role ?? at.props.accessibilityRole))) {
+          return true;
+        }
+      }
+      return false;
+    };
+    return root
+      .queryAll((node) => node.type === 'Text' && node.props.numberOfLines !== undefined)
+      .filter((node) => !inControl(node))
+      .map(textOf);
+  }
+
+  it("limits the lines of no text on the sign-in screen but controls' and fields' labels", async () => {
+    const { Root, signInFails } = signInRoot();
+    const view = await renderWithProviders(<Root />);
+    await signInFails(new ServiceFailure(EXPIRED));
+    expect(screen.getByTestId('sign-in-notice')).toBeOnTheScreen();
+    expect(limitedTexts(view.container)).toEqual([]);
+  });
+
+  it("limits the lines of no text at home but controls' labels and the title", async () => {
+    const home = await renderHome();
+    expect(screen.getAllByText(/./, everywhere).length).toBeGreaterThan(20);
+    expect(limitedTexts(home)).toEqual([]);
+    await openPayment();
+    await fireEvent.changeText(screen.getByTestId('payment-amount'), 'abc');
+    await press('payment-confirm');
+    await openMethodMenu();
+    expect(limitedTexts(home)).toEqual([]);
   });
 });

@@ -35,6 +35,8 @@ export interface DropdownFieldProps {
 const ICON_SIZE = 24;
 // Paper's outlined field keeps its trailing icon this far in from the edge.
 const ICON_INSET = 12;
+// Paper's cap on a field's text, which its label keeps; the value is drawn here, so it is given.
+const FIELD_MAX_SCALE = 1.5;
 
 /**
  * A pick-one field in the look of an outlined field, showing the selected option, under one
@@ -88,6 +90,7 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
           render={({ style, onLayout: onInputLayout }) => (
             <Text
               onLayout={onInputLayout}
+              maxFontSizeMultiplier={FIELD_MAX_SCALE}
               style={[
                 style as TextStyle,
                 styles.value,
