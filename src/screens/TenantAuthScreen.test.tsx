@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { TenantApi } from '../tenant_api';
@@ -331,7 +331,8 @@ describe('TenantAuthScreen', () => {
       await press('sign-in-submit');
       await failLogin(logins[0], new ServiceFailure('Refused'));
 
-      expect(announce).toHaveBeenCalledWith('Refused');
+      // At the end of the task that shows it, with any box shown along with it.
+      await waitFor(() => expect(announce).toHaveBeenCalledWith('Refused'));
       announce.mockRestore();
     });
 

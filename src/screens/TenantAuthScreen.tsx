@@ -124,9 +124,7 @@ export function TenantAuthScreen({
     };
   }, []);
 
-  useEffect(() => {
-    if (state.error !== null) announceAlert(state.error);
-  }, [state.error]);
+  useAnnouncedBoxes(notice, state.error);
 
   const heading = useRef<NativeText>(null);
   useEffect(() => {
@@ -337,6 +335,40 @@ function useKeyboardClearance() {
     if (target > 0) scroll.current?.scrollTo({ y: target, animated: true });
   }, [height]);
   return { keyboardHeight: height, scroll, onViewportLayout, onColumnLayout, onSubmitLayout };
+}
+
+/**
+ * Reads out the notice and the error as each box appears, as Android hears their live regions.
+ * Each announcement cuts off the one before it, so boxes that appear in the same moment (the
+ * 401 rule sets the notice just before the sign-in fails) are read as one text, in their order
+ * on the screen: the announcement waits for the task that shows them to end.
+ */
+function useAnnouncedBoxes(notice: string | null, error: string | null): void {
+  const heard = useRef<readonly [string | null, string | null]>([null, null]);
+  const shown = useRef<readonly [string | null, string | null]>([null, null]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    shown.current = [notice, error];
+    // A box gone is heard no more: when it comes back, it is read again.
+    heard.current = heard.current.map((text, index) =>
+      shown.current[index] === null ? null : text,
+    ) as [string | null, string | null];
+    if (timer.current !== null) return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      const appeared = shown.current.filter(
+        (text, index) => text !== null && text !== heard.current[index],
+      );
+      heard.current = shown.current;
+      if (appeared.length > 0) announceAlert(appeared.join(' '));
+    }, 0);
+  }, [notice, error]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
 }
 
 /** The brand tile, name and tagline: drawn again only when the branding or the theme changes. */

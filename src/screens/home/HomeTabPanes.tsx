@@ -21,6 +21,7 @@ import {
 import { useAppTheme } from '../../theme';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { HOME_TABS, type HomeTab, type HomeTabContext, type HomeTabKey } from './home_tabs';
+import { PaneShownContext } from './pane_shown';
 
 /** The context each tab's pane was last drawn with; a pane not in it has not been drawn yet. */
 type Drawn = Readonly<Partial<Record<HomeTabKey, HomeTabContext>>>;
@@ -167,7 +168,7 @@ function TabPane({ selected, label, testID, children }: TabPaneProps) {
       importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
       testID={testID}
     >
-      {children}
+      <PaneShownContext.Provider value={selected}>{children}</PaneShownContext.Provider>
     </View>
   );
 }

@@ -1,9 +1,11 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { announceAlert } from '../../platform/announce';
 import { palette } from '../../ui/palette';
 import { Button } from '../../ui/kit/Button';
 import { Text } from '../../ui/kit/Text';
+import { usePaneShown } from './pane_shown';
 
 export const LOAD_FAILED_TEXT =
   'We could not load your details. Check your connection and try again.';
@@ -25,6 +27,13 @@ export const LoadFailure = memo(function LoadFailure({
   centred = false,
   testID,
 }: LoadFailureProps) {
+  // As Android hears its live region: when it appears on the tab shown, not in a hidden pane.
+  const shown = usePaneShown();
+  useEffect(() => {
+    if (shown) announceAlert(LOAD_FAILED_TEXT);
+    // Once, as it appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View style={[styles.box, centred && styles.centred]} testID={testID}>
       {/* Read out when it appears: a first load that failed is news to a screen-reader user. */}

@@ -13,6 +13,7 @@ import { Icon, Menu, TextInput } from 'react-native-paper';
 import { useAppTheme } from '../../theme';
 import { dropdownName } from './dropdown_name';
 import { dropdownTextLayout } from './dropdown_text';
+import { useBackAction } from '../../platform/back';
 import { focusTestId } from '../../platform/focus';
 import { fieldLineBoxHeight, PAPER_INPUT_HEIGHT, useOutlinedFieldLook } from './themed_controls';
 
@@ -34,6 +35,8 @@ export interface DropdownFieldProps {
 const ICON_SIZE = 24;
 // Paper's outlined field keeps its trailing icon this far in from the edge.
 const ICON_INSET = 12;
+// Paper's cap on a field's text, which its label keeps; the value is drawn here, so it is given.
+const FIELD_MAX_SCALE = 1.5;
 
 /**
  * A pick-one field in the look of an outlined field, showing the selected option, under one
@@ -58,6 +61,11 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
     setOpen(false);
     void focusTestId(testID);
   }, [testID]);
+  // Paper's menu closes on Back but lets it go on to the dialog beneath; it stops here.
+  useBackAction(open, () => {
+    closeMenu();
+    return true;
+  });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(event.nativeEvent.layout.width);
   }, []);
@@ -82,6 +90,7 @@ export function DropdownField({ label, options, value, onChange, testID }: Dropd
           render={({ style, onLayout: onInputLayout }) => (
             <Text
               onLayout={onInputLayout}
+              maxFontSizeMultiplier={FIELD_MAX_SCALE}
               style={[
                 style as TextStyle,
                 styles.value,

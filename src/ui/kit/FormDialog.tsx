@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } fr
 import {
   AccessibilityInfo,
   Animated,
-  BackHandler,
   Easing,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { Dialog, HelperText, Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announceAlert } from '../../platform/announce';
+import { useBackAction } from '../../platform/back';
 import { useDialogHistory } from '../../platform/dialog_history';
 import { useKeyboardHeight } from '../../platform/keyboard';
 import {
@@ -189,14 +189,10 @@ function DialogModal({ visible, onDismiss, style, testID, children }: DialogModa
     });
     return () => fade.stop();
   }, [visible, opacity, theme.animation.scale]);
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latestDismiss.current();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [visible]);
+  useBackAction(visible, () => {
+    latestDismiss.current();
+    return true;
+  });
   if (!shown) return null;
   const dismiss = () => latestDismiss.current();
   return (
