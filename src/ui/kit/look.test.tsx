@@ -3,15 +3,17 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import {
   Appbar,
   Button as PaperButton,
+  Card as PaperCard,
   PaperProvider,
   Text as PaperText,
 } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test_utils';
-import { BUTTON_SETTINGS, buildAppTheme } from '../../theme';
+import { BUTTON_SETTINGS, buildAppTheme, CARD_SETTINGS } from '../../theme';
 import { defaultBranding, type Branding } from '../../models';
 import { Button } from './Button';
 import { AppBar } from './AppBar';
+import { Card } from './Card';
 import { Text, type TextVariant } from './Text';
 
 function flatStyle(testID: string): TextStyle {
@@ -164,6 +166,32 @@ describe('the kit against Paper', () => {
       }
     },
   );
+
+  it('the card has the outline width and radius of Paper’s outlined card in the theme’s settings', async () => {
+    const card = CARD_SETTINGS;
+    await renderWithProviders(
+      <>
+        <PaperCard
+          mode="outlined"
+          style={{ borderRadius: card.borderRadius, borderColor: card.borderColor }}
+          contentStyle={{ backgroundColor: card.backgroundColor }}
+          testID="paper"
+        >
+          <PaperText>Paper</PaperText>
+        </PaperCard>
+        <Card testID="ours">
+          <Text>Ours</Text>
+        </Card>
+      </>,
+    );
+    // Paper draws the outline as a layer of its own; its colour is the theme's fixed card border.
+    const keys = ['borderRadius', 'borderWidth'];
+    expect(pick(flatStyle('ours'), keys)).toEqual(pick(flatStyle('paper-outline'), keys));
+    expect(flatStyle('ours')).toMatchObject({
+      borderColor: card.borderColor,
+      backgroundColor: card.backgroundColor,
+    });
+  });
 
   it('the app bar has Appbar.Header’s colour, height and shadow', async () => {
     await renderWithProviders(
