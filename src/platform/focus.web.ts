@@ -123,6 +123,13 @@ export function pointsByTouch(): boolean {
  * A keyboard or mouse goes to the field, so that typing can start; touch goes to the heading,
  * so that no on-screen keyboard rises unasked and a screen reader starts at the top.
  */
-export function focusOnArrival({ headingTestID, fieldTestID }: ArrivalTargets): void {
-  void focusTestId(fieldTestID === undefined || pointsByTouch() ? headingTestID : fieldTestID);
+export function focusOnArrival({
+  headingTestID,
+  fieldTestID,
+  firstWithinTestID,
+}: ArrivalTargets): void {
+  if (pointsByTouch()) void focusTestId(headingTestID);
+  else if (fieldTestID !== undefined) void focusTestId(fieldTestID);
+  else if (firstWithinTestID !== undefined) void focusFirstWithin(firstWithinTestID);
+  else void focusTestId(headingTestID);
 }

@@ -14,6 +14,8 @@ export interface ArrivalTargets {
   /** The heading (or title), which a screen reader or a touch browser starts at. */
   readonly heading: RefObject<unknown>;
   readonly headingTestID: string;
-  /** With a keyboard or mouse on the web, this field takes the focus instead. */
+  /** With a keyboard or mouse on the web, this field takes the focus instead, */
   readonly fieldTestID?: string;
+  /** or else the first Tab stop inside this element. */
+  readonly firstWithinTestID?: string;
 }

@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   Easing,
   Platform,
@@ -21,9 +20,8 @@ import { useBackAction } from '../../platform/back';
 import { useDialogHistory } from '../../platform/dialog_history';
 import { useKeyboardHeight } from '../../platform/keyboard';
 import {
-  focusFirstWithin,
+  focusOnArrival,
   focusTestId,
-  pointsByTouch,
   rememberFocus,
   tabTrap,
   watchFocusLoss,
@@ -47,8 +45,6 @@ const COMPACT_PADDING = 16;
 const TITLE_MAX_SCALE = 1.5;
 // Paper's dialog fade.
 const FADE_MS = 220;
-// Portals mount their content a frame or more after the dialog itself.
-const WAIT_FRAMES = 30;
 
 export interface FormDialogProps {
   readonly visible: boolean;
@@ -321,21 +317,11 @@ function useDialogFocus(visible: boolean, targets: DialogFocusTargets): void {
     if (visible) {
       stopWatching.current();
       opener.current = rememberFocus();
-      if (Platform.OS !== 'web') {
-        let frames = 0;
-        const focusTitle = () => {
-          if (titleRef.current !== null) {
-            AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
-          } else if (frames++ < WAIT_FRAMES) {
-            requestAnimationFrame(focusTitle);
-          }
-        };
-        focusTitle();
-      } else if (pointsByTouch()) {
-        void focusTestId(titleTestID);
-      } else {
-        void focusFirstWithin(frameTestID);
-      }
+      focusOnArrival({
+        heading: titleRef,
+        headingTestID: titleTestID,
+        firstWithinTestID: frameTestID,
+      });
       return undefined;
     }
     const memento = opener.current;
