@@ -131,12 +131,17 @@ journey(
       await held;
       await route.continue();
     });
-    await page.goto('/');
+    // The page's load event waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
     const drawn = page.locator('#boot-loading-static');
     await visible(drawn);
     const looks = (indicator: typeof drawn) =>
       indicator.locator('svg').evaluate((svg) => ({
-        box: JSON.stringify(svg.getBoundingClientRect()),
+        // Where it turns and how large it is: its box grows and shrinks as it turns.
+        centre: ((r) => [r.x + r.width / 2, r.y + r.height / 2].map(Math.round))(
+          svg.getBoundingClientRect(),
+        ),
+        size: [getComputedStyle(svg).width, getComputedStyle(svg).height],
         strokes: [...svg.querySelectorAll('circle')].map((c) => getComputedStyle(c).stroke),
       }));
     const early = await looks(drawn);
