@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -13,7 +14,9 @@ import { dirname, join, relative, sep } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { bundleBaseUrl, bundleUsesBaseUrl, finishWebShell } from './web_export.ts';
+import { contentSecurityPolicy } from '../server/web_headers.ts';
+import builtInColors from '../src/built_in_colors.json' with { type: 'json' };
+import { BOOT_LOADING_ID, bundleBaseUrl, bundleUsesBaseUrl, finishWebShell } from './web_export.ts';
 
 const SETTINGS_DEFAULT = 'http://localhost:8080/api/v1';
 const CHUNK = '_expo/static/js/web/index-0123abcd.js';
@@ -36,7 +39,7 @@ function exported(t: TestContext, inlined = JSON.stringify(SETTINGS_DEFAULT)): s
   write(
     dir,
     'index.html',
-    '<!DOCTYPE html><html><head><title>T</title></head><body></body></html>',
+    '<!DOCTYPE html><html><head><title>T</title></head><body><div id="root"></div></body></html>',
   );
   write(dir, CHUNK, chunk(inlined));
   write(dir, '_expo/static/css/app-99.css', 'body{margin:0}'.repeat(50));
@@ -110,6 +113,7 @@ await test('the finished export', async (t) => {
   const TEXT = [
     CHUNK,
     '_expo/static/css/app-99.css',
+    'favicon.ico',
     'icons/mark.svg',
     'index.html',
     'manifest.webmanifest',
@@ -124,12 +128,11 @@ await test('the finished export', async (t) => {
       const dir = exported(t);
       // Left by an earlier finish: a copy of a file that is gone, and one of a binary file.
       write(dir, '_expo/static/js/web/index-old.js.br', 'stale');
-      write(dir, 'favicon.ico.gz', 'stale');
+      write(dir, 'icons/icon-192.png.gz', 'stale');
       await finishWebShell(dir, SETTINGS_DEFAULT);
 
       const binary = [
         'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
-        'favicon.ico',
         'icons/icon-192.png',
       ];
       assert.deepEqual(
@@ -190,5 +193,31 @@ await test('the finished export', async (t) => {
       brotliDecompressSync(readFileSync(join(dir, 'sw.js.br'))),
       readFileSync(join(dir, 'sw.js')),
     );
+  });
+
+  await t.test(
+    'draws the loading page in the page itself, once, as its policy allows',
+    async (t) => {
+      const dir = exported(t);
+      await finishWebShell(dir, SETTINGS_DEFAULT);
+      await finishWebShell(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const root = /<div id="root">([\s\S]*?)<\/div><\/body>/.exec(html)?.[1] ?? '';
+      assert.match(root, new RegExp(`^<div id="${BOOT_LOADING_ID}" role="progressbar"`));
+      assert.equal(html.split(`id="${BOOT_LOADING_ID}"`).length, 2, 'drawn once');
+      assert.ok(root.includes(`stroke="${builtInColors.primary}"`), root);
+      // No style attribute, which the policy would refuse; the style element goes by its hash.
+      assert.doesNotMatch(html, /\sstyle=/);
+      const style = new RegExp(`<style id="${BOOT_LOADING_ID}-style">([^<]*)</style>`).exec(html);
+      assert.ok(style !== null);
+      const hash = createHash('sha256').update(style[1]).digest('base64');
+      assert.ok(contentSecurityPolicy(html).includes(`'sha256-${hash}'`));
+    },
+  );
+
+  await t.test('refuses a page without the empty root to draw into', async (t) => {
+    const dir = exported(t);
+    write(dir, 'index.html', '<!DOCTYPE html><html><head></head><body></body></html>');
+    await assert.rejects(finishWebShell(dir, SETTINGS_DEFAULT), /no empty <div id="root">/);
   });
 });

@@ -20,8 +20,11 @@ const ICON_FONTS: Record<string, string> = { MaterialCommunityIcons: 'material-c
 
 export const SW_FILE = 'sw.js';
 
-/** The files the export writes compressed copies of; the rest are compressed already. */
-const TEXT_FILE = /\.(html|js|css|json|webmanifest|map|svg|txt)$/;
+/**
+ * The files the export writes compressed copies of; the rest are compressed already. The
+ * favicon is an ICO of bitmaps, which brotli shrinks to a tenth.
+ */
+const TEXT_FILE = /\.(html|js|css|json|webmanifest|map|svg|txt|ico)$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 const brotli = promisify(brotliCompress);
@@ -53,6 +56,38 @@ function fontFaceStyle(outDir: string): string {
     throw new Error(`the export lacks an icon font (${Object.keys(ICON_FONTS).join(', ')})`);
   }
   return `<style id="expo-generated-fonts">${rules.join('')}</style>`;
+}
+
+export const BOOT_LOADING_ID = 'boot-loading-static';
+/** The name src/ui/accessibility.ts gives every progress indicator (LOADING_LABEL). */
+const LOADING_LABEL = 'Loading';
+
+/**
+ * The loading page as index.html draws it before the bundle has run: the centred indicator of
+ * src/main.tsx's LoadingPage (react-native-web's large ActivityIndicator, 36 px), in the built-in
+ * theme's primary colour. React's first render replaces it with its own at the same place. Its
+ * looks are a style element (allowed by its hash) and SVG attributes, since the
+ * Content-Security-Policy refuses style attributes.
+ */
+export function bootLoadingPage(primary: string, label: string): { style: string; markup: string } {
+  const id = BOOT_LOADING_ID;
+  const style =
+    `<style id="${id}-style">#${id}{flex:1;display:flex;align-items:center;justify-content:center}` +
+    `#${id} svg{width:36px;height:36px;animation:${id}-turn .75s linear infinite}` +
+    `@keyframes ${id}-turn{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}</style>`;
+  const circle = `cx="16" cy="16" r="14" fill="none" stroke-width="4" stroke="${primary}"`;
+  const markup =
+    `<div id="${id}" role="progressbar" aria-label="${label}" aria-valuemin="0" aria-valuemax="1">` +
+    `<svg viewBox="0 0 32 32" aria-hidden="true"><circle ${circle} opacity="0.2"/>` +
+    `<circle ${circle} stroke-dasharray="80" stroke-dashoffset="60"/></svg></div>`;
+  return { style, markup };
+}
+
+function builtInPrimary(): string {
+  const file = join(PROJECT_ROOT, 'src', 'built_in_colors.json');
+  const { primary } = JSON.parse(readFileSync(file, 'utf8')) as { primary: string };
+  if (!/^#[0-9A-Fa-f]{6}$/.test(primary)) throw new Error(`${file}: primary is not a colour`);
+  return primary;
 }
 
 /**
@@ -113,8 +148,8 @@ export async function writeCompressedCopies(outDir: string): Promise<string[]> {
 }
 
 /**
- * Finishes an `expo export` for the browser: the icon font's rule and the early branding request
- * go into index.html, a service worker precaches the app shell, and every text file gets its
+ * Finishes an `expo export` for the browser: the icon font's rule, the early branding request
+ * and the loading page go into index.html, a service worker precaches the app shell, and every text file gets its
  * compressed copies, the worker's included. The worker serves one export's files as a set: a new
  * export installs beside it and takes over only once no page of the old one is open, so a page
  * never loads chunks of two exports. It answers nothing under the API path, which always goes
@@ -134,6 +169,14 @@ export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promi
       );
     }
     html = html.replace('</head>', `${earlyRequestScript(apiBaseUrl)}</head>`);
+  }
+  if (!html.includes(`id="${BOOT_LOADING_ID}"`)) {
+    const root = '<div id="root"></div>';
+    if (!html.includes(root)) throw new Error(`index.html has no empty ${root}`);
+    const { style, markup } = bootLoadingPage(builtInPrimary(), LOADING_LABEL);
+    html = html
+      .replace('</head>', `${style}</head>`)
+      .replace(root, `<div id="root">${markup}</div>`);
   }
   writeFileSync(indexPath, html);
   await generateSW({

@@ -16,6 +16,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiService } from './api_service';
+import { renderInSlices } from './platform/boot_render';
 import { setAppTitle } from './platform/title';
 import { startEarlyBoot, type EarlyBoot } from './early_boot';
 import { loadHomeScreen } from './home_screen_loader';
@@ -131,7 +132,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
         if (shown.current) setSessionStored(true);
       };
       void initApp(api, firstBranding, onSessionStored).then(({ branding, user }) => {
-        if (shown.current) dispatch({ type: 'booted', branding, user });
+        if (shown.current) renderInSlices(() => dispatch({ type: 'booted', branding, user }));
       });
     }
     return () => {
@@ -296,7 +297,9 @@ function LoadingPage() {
 
 /** The entry point: one token store, one service, one root view. */
 export function main({ api, branding }: EarlyBoot = startEarlyBoot()): void {
-  registerRootComponent(() => <PropertyTenantApp api={api} firstBranding={branding} />);
+  renderInSlices(() =>
+    registerRootComponent(() => <PropertyTenantApp api={api} firstBranding={branding} />),
+  );
 }
 
 const styles = StyleSheet.create({

@@ -115,3 +115,43 @@ journey(
     assert.ok(fullyIn !== undefined && fullyIn.at - frames[0].at >= 150, JSON.stringify(frames));
   },
 );
+
+journey(
+  'the page draws the loading indicator before its code has run, where the app then draws it',
+  async () =>
+    (await ScriptedBackend.start()).when(
+      'GET',
+      '/branding/',
+      reply.json(200, { customer_app_name: BRANDED.name, primary_color: '#7C3AED' }, 1500),
+    ),
+  async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/_expo\/static\/js\/web\/index-\w+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load event waits for the held code.
+    await page.goto('/', { waitUntil: 'commit' });
+    const drawn = page.locator('#boot-loading-static');
+    await visible(drawn);
+    const looks = (indicator: typeof drawn) =>
+      indicator.locator('svg').evaluate((svg) => ({
+        // Where it turns and how large it is: its box grows and shrinks as it turns.
+        centre: ((r) => [r.x + r.width / 2, r.y + r.height / 2].map(Math.round))(
+          svg.getBoundingClientRect(),
+        ),
+        size: [getComputedStyle(svg).width, getComputedStyle(svg).height],
+        strokes: [...svg.querySelectorAll('circle')].map((c) => getComputedStyle(c).stroke),
+      }));
+    const early = await looks(drawn);
+    const name = await drawn.getAttribute('aria-label');
+    release();
+    const own = page.getByTestId('boot-loading').getByRole('progressbar');
+    await visible(own);
+    assert.equal(await drawn.count(), 0);
+    assert.equal(await own.getAttribute('aria-label'), name);
+    assert.deepEqual(await looks(own), early);
+    await hasText(page.getByTestId('sign-in-app-name'), BRANDED.name);
+  },
+);
