@@ -203,7 +203,12 @@ function signInRoot() {
   }
   const signInFails = async (failure: ServiceFailure) => {
     await press('sign-in-submit');
-    await act(async () => waiting.shift()!.reject(failure));
+    // The failure reaches the root and the screen in promise callbacks of one task, as it does
+    // on a device, where React draws both in one frame; the task's end is awaited inside act.
+    await act(async () => {
+      waiting.shift()!.reject(failure);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
   };
   return { Root, signInFails };
 }
