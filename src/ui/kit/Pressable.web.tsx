@@ -31,11 +31,16 @@ export function Pressable({
       : {
           onClick: onPress,
           ...(role === 'button' ? null : keysActivate(onPress, ['Enter', ' '])),
-          onPointerDown: (event: PointerEvent & { currentTarget: HTMLElement }) => {
-            if (event.button === 0) {
-              ripple(event.currentTarget, event.clientX, event.clientY, rippleColor);
-            }
-          },
+          // A tab's press draws another pane in the same frames: no ripple there, as before.
+          ...(role === 'tab'
+            ? null
+            : {
+                onPointerDown: (event: PointerEvent & { currentTarget: HTMLElement }) => {
+                  if (event.button === 0) {
+                    ripple(event.currentTarget, event.clientX, event.clientY, rippleColor);
+                  }
+                },
+              }),
           ...(keepFocus
             ? {
                 onMouseDown: (event: MouseEvent) => {
