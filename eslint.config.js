@@ -3,6 +3,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// One rule's pattern, in both blocks that set it (a later block's setting replaces an earlier).
+const ONLY_THE_ROOT_BUILDS_THE_SERVICE = {
+  regex: '(^|/)api_service$',
+  importNames: ['ApiService'],
+  allowTypeImports: true,
+  message: 'Screens take a TenantApi; import the ApiService class as a type at most.',
+};
+
 // The service's modules, and everything above them.
 const SERVICE = [
   './src/api_service.ts',
@@ -106,14 +114,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '(^|/)api_service$',
-              importNames: ['ApiService'],
-              allowTypeImports: true,
-              message: 'Screens take a TenantApi; import the ApiService class as a type at most.',
-            },
-          ],
+          patterns: [ONLY_THE_ROOT_BUILDS_THE_SERVICE],
         },
       ],
     },
@@ -127,12 +128,7 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)api_service$',
-              importNames: ['ApiService'],
-              allowTypeImports: true,
-              message: 'Screens take a TenantApi; import the ApiService class as a type at most.',
-            },
+            ONLY_THE_ROOT_BUILDS_THE_SERVICE,
             {
               group: ['react-native-paper', 'react-native-paper/*'],
               message: 'Screens draw through src/ui/kit, the one place that imports Paper.',
