@@ -3,7 +3,7 @@ import { BRANDING_REQUEST, WEB_FETCH_OPTIONS } from '../src/early_request/brandi
 export const EARLY_REQUEST_ID = 'early-request';
 
 /** JSON for a script element: `<` escaped so that no text can close the element. */
-function scriptLiteral(value: unknown): string {
+export function scriptLiteral(value: unknown): string {
   return JSON.stringify(value).replaceAll('<', '\\u003c');
 }
 

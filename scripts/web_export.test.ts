@@ -16,7 +16,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { contentSecurityPolicy } from '../server/web_headers.ts';
 import builtInColors from '../src/built_in_colors.json' with { type: 'json' };
-import { BOOT_LOADING_ID, bundleBaseUrl, bundleUsesBaseUrl, finishWebShell } from './web_export.ts';
+import {
+  BOOT_LOADING_ID,
+  bundleBaseUrl,
+  bundleUsesBaseUrl,
+  CHUNK_LOADER_ID,
+  FAVICON_FILE,
+  finishWebShell,
+} from './web_export.ts';
 
 const SETTINGS_DEFAULT = 'http://localhost:8080/api/v1';
 const CHUNK = '_expo/static/js/web/index-0123abcd.js';
@@ -39,7 +46,9 @@ function exported(t: TestContext, inlined = JSON.stringify(SETTINGS_DEFAULT)): s
   write(
     dir,
     'index.html',
-    '<!DOCTYPE html><html><head><title>T</title></head><body><div id="root"></div></body></html>',
+    '<!DOCTYPE html><html><head><meta charset="utf-8" /><title>T</title>' +
+      '<link rel="icon" href="/favicon.ico" /></head><body><div id="root"></div>' +
+      `<script src="/${CHUNK}" defer></script></body></html>`,
   );
   write(dir, CHUNK, chunk(inlined));
   write(dir, '_expo/static/css/app-99.css', 'body{margin:0}'.repeat(50));
@@ -164,8 +173,6 @@ await test('the finished export', async (t) => {
     const shell = [
       CHUNK,
       '_expo/static/css/app-99.css',
-      'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
-      'favicon.ico',
       'icons/icon-192.png',
       'index.html',
       'manifest.webmanifest',
@@ -173,12 +180,7 @@ await test('the finished export', async (t) => {
     assert.deepEqual(precached(dir), shell);
     // Files named by their content's hash are taken from the HTTP cache the page just filled;
     // a revision would fetch each chunk a second time on the first visit.
-    assert.deepEqual(revisioned(dir), [
-      'favicon.ico',
-      'icons/icon-192.png',
-      'index.html',
-      'manifest.webmanifest',
-    ]);
+    assert.deepEqual(revisioned(dir), ['icons/icon-192.png', 'index.html', 'manifest.webmanifest']);
 
     // What the journeys do for a next version: a changed page, finished again.
     const index = join(dir, 'index.html');
@@ -202,7 +204,7 @@ await test('the finished export', async (t) => {
       await finishWebShell(dir, SETTINGS_DEFAULT);
       await finishWebShell(dir);
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
-      const root = /<div id="root">([\s\S]*?)<\/div><\/body>/.exec(html)?.[1] ?? '';
+      const root = /<div id="root">([\s\S]*?)<\/div><script id="chunk-loader">/.exec(html)?.[1] ?? '';
       assert.match(root, new RegExp(`^<div id="${BOOT_LOADING_ID}" role="progressbar"`));
       assert.equal(html.split(`id="${BOOT_LOADING_ID}"`).length, 2, 'drawn once');
       assert.ok(root.includes(`stroke="${builtInColors.primary}"`), root);
@@ -212,6 +214,68 @@ await test('the finished export', async (t) => {
       assert.ok(style !== null);
       const hash = createHash('sha256').update(style[1]).digest('base64');
       assert.ok(contentSecurityPolicy(html).includes(`'sha256-${hash}'`));
+    },
+  );
+
+  await t.test(
+    'carries the icon font and the favicon, and runs the entry script after a paint',
+    async (t) => {
+      const dir = exported(t);
+      const font = join(
+        dir,
+        'assets/node_modules/icons/MaterialCommunityIcons.0123456789abcdef0123456789abcdef.ttf',
+      );
+      write(dir, relative(dir, font), Buffer.from('glyphs of the icon font'));
+      await finishWebShell(dir, SETTINGS_DEFAULT);
+      await finishWebShell(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      const dataUrls = (pattern: RegExp) =>
+        [...html.matchAll(pattern)].map((match) => Buffer.from(match[1], 'base64'));
+      assert.deepEqual(dataUrls(/url\("data:font\/ttf;base64,([^"]+)"\)/g), [readFileSync(font)]);
+      assert.deepEqual(
+        dataUrls(/rel="icon" type="image\/png" href="data:image\/png;base64,([^"]+)"/g),
+        [readFileSync(FAVICON_FILE)],
+      );
+      assert.doesNotMatch(html, /favicon\.ico|\.ttf/);
+      // Fetched from the top of <head>, before the branding request; run by the loader only.
+      const preload = html.indexOf(`<link rel="preload" href="/${CHUNK}" as="script" />`);
+      assert.ok(preload > 0 && preload < html.indexOf('id="early-request"'), html);
+      assert.equal(html.split(CHUNK).length, 3, 'the preload and the loader name the chunk');
+      assert.doesNotMatch(html, /<script src=/);
+      const loader = new RegExp(`<script id="${CHUNK_LOADER_ID}">([^<]*)</script></body>`).exec(
+        html,
+      );
+      assert.ok(loader !== null, html);
+      const hash = createHash('sha256').update(loader[1]).digest('base64');
+      assert.ok(contentSecurityPolicy(html).includes(`'sha256-${hash}'`));
+
+      // The loader, run against a page that paints: one script element, ordered, not before
+      // the first frame (or the hidden page's timer).
+      const appended: { src: string; async: boolean }[] = [];
+      const frames: (() => void)[] = [];
+      const timers: [() => void, number][] = [];
+      const page = {
+        document: {
+          createElement: () => ({ src: '', async: true }),
+          body: { appendChild: (node: { src: string; async: boolean }) => appended.push(node) },
+        },
+        requestAnimationFrame: (callback: () => void) => frames.push(callback),
+        setTimeout: (callback: () => void, ms: number) => timers.push([callback, ms]),
+      };
+      new Function('document', 'requestAnimationFrame', 'setTimeout', loader[1])(
+        page.document,
+        page.requestAnimationFrame,
+        page.setTimeout,
+      );
+      assert.deepEqual(appended, []);
+      frames.forEach((frame) => frame());
+      const [afterFrame, hidden] = [
+        timers.find(([, ms]) => ms === 0),
+        timers.find(([, ms]) => ms > 0),
+      ];
+      afterFrame![0]();
+      hidden![0]();
+      assert.deepEqual(appended, [{ src: `/${CHUNK}`, async: false }]);
     },
   );
 

@@ -1,14 +1,14 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { basename, join, relative, sep } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
 import { PROJECT_ROOT } from '../server/settings.ts';
-import { EARLY_REQUEST_ID, earlyRequestScript } from './early_request_script.ts';
+import { EARLY_REQUEST_ID, earlyRequestScript, scriptLiteral } from './early_request_script.ts';
 import { EXPO_CLI, runToEnd, signalRunning } from './processes.ts';
 
 const { baseUrlProblem } = createRequire(import.meta.url)('../config/base_url_check.js') as {
@@ -36,10 +36,17 @@ function filesUnder(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/** A file's bytes as a data: URL, for what index.html carries itself. */
+function dataUrl(type: string, bytes: Buffer): string {
+  return `data:${type};base64,${bytes.toString('base64')}`;
+}
+
 /**
- * The icon font's @font-face rule, written into index.html. expo-font would otherwise add it
- * from script as inline style text, which the Content-Security-Policy refuses; finding the rule
- * already in its style element, it adds nothing.
+ * The icon font's @font-face rule, written into index.html with the font itself in it (the
+ * glyphs the app uses come to about 4 KB). expo-font would otherwise add the rule from script
+ * as inline style text, which the Content-Security-Policy refuses; finding it already in its
+ * style element, it adds nothing. Carried in the page, the font is no request of its own beside
+ * the first chunk, which on a slow network shares the bandwidth with every request in flight.
  */
 function fontFaceStyle(outDir: string): string {
   const rules: string[] = [];
@@ -47,7 +54,7 @@ function fontFaceStyle(outDir: string): string {
     const match = /^(\w+)\.[0-9a-f]+\.ttf$/.exec(basename(file));
     const family = match === null ? undefined : ICON_FONTS[match[1]];
     if (family === undefined) continue;
-    const url = `/${relative(outDir, file).split(sep).join('/')}`;
+    const url = dataUrl('font/ttf', readFileSync(file));
     rules.push(
       `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)});font-display:auto}`,
     );
@@ -56,6 +63,51 @@ function fontFaceStyle(outDir: string): string {
     throw new Error(`the export lacks an icon font (${Object.keys(ICON_FONTS).join(', ')})`);
   }
   return `<style id="expo-generated-fonts">${rules.join('')}</style>`;
+}
+
+/** app.config.ts's web favicon, a 48 px PNG of about 1 KB. */
+export const FAVICON_FILE = join(PROJECT_ROOT, 'assets', 'favicon.png');
+export const FAVICON_ID = 'favicon';
+
+/**
+ * The tab's icon as a data: URL in place of the export's link to favicon.ico: a browser fetches
+ * the icon as soon as the page has loaded, which on a slow network is while the first chunk is
+ * still coming. favicon.ico stays in the export for whatever asks for it by name.
+ */
+function faviconLink(html: string, favicon: string): string {
+  const link = `<link id="${FAVICON_ID}" rel="icon" type="image/png" href="${dataUrl('image/png', readFileSync(favicon))}" />`;
+  return html
+    .replace(/<link rel="icon" href="\/favicon\.ico" \/>/g, '')
+    .replace('</head>', `${link}</head>`);
+}
+
+export const CHUNK_LOADER_ID = 'chunk-loader';
+// A hidden page paints no frames: the entry scripts then run after this long all the same.
+const HIDDEN_PAGE_MS = 200;
+
+/**
+ * The entry scripts, fetched from the start as the page's own scripts (preload links at the top
+ * of <head>, ahead of the branding request, so that the first chunk takes the connection the
+ * page came on) and run once the loading page has been painted: from the worker's cache, page
+ * and chunk arrive together, and evaluating the chunk first would hold the indicator back.
+ */
+function chunkLoader(html: string): string {
+  const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('index.html names no entry script');
+  const sources = tags.map((tag) => tag[1]);
+  const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script" />`);
+  const code =
+    `(function(){var done=false;function run(){if(done)return;done=true;` +
+    `${scriptLiteral(sources)}.forEach(function(src){var s=document.createElement("script");` +
+    `s.src=src;s.async=false;document.body.appendChild(s);});}` +
+    `requestAnimationFrame(function(){setTimeout(run,0);});setTimeout(run,${HIDDEN_PAGE_MS});})();`;
+  let out = html;
+  for (const [tag] of tags) out = out.replace(tag, '');
+  const charset = /<meta charset="[^"]*" \/>/.exec(out);
+  if (charset === null) throw new Error('index.html has no <meta charset>');
+  return out
+    .replace(charset[0], `${charset[0]}${preloads.join('')}`)
+    .replace('</body>', `<script id="${CHUNK_LOADER_ID}">${code}</script></body>`);
 }
 
 export const BOOT_LOADING_ID = 'boot-loading-static';
@@ -148,19 +200,24 @@ export async function writeCompressedCopies(outDir: string): Promise<string[]> {
 }
 
 /**
- * Finishes an `expo export` for the browser: the icon font's rule, the early branding request
- * and the loading page go into index.html, a service worker precaches the app shell, and every text file gets its
- * compressed copies, the worker's included. The worker serves one export's files as a set: a new
+ * Finishes an `expo export` for the browser: the entry scripts' loader, the icon font, the
+ * favicon, the early branding request and the loading page go into index.html, a service
+ * worker precaches the app shell, and every text file gets its compressed copies, the worker's included. The worker serves one export's files as a set: a new
  * export installs beside it and takes over only once no page of the old one is open, so a page
  * never loads chunks of two exports. It answers nothing under the API path, which always goes
  * to the network, and so never holds a token or a tenant's data.
  */
-export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promise<void> {
+export async function finishWebShell(
+  outDir: string,
+  apiBaseUrl?: string,
+  favicon: string = FAVICON_FILE,
+): Promise<void> {
   const indexPath = join(outDir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   if (!html.includes('id="expo-generated-fonts"')) {
     html = html.replace('</head>', `${fontFaceStyle(outDir)}</head>`);
   }
+  if (!html.includes(`id="${FAVICON_ID}"`)) html = faviconLink(html, favicon);
   if (!html.includes(`id="${EARLY_REQUEST_ID}"`)) {
     if (apiBaseUrl === undefined || !bundleUsesBaseUrl(outDir, apiBaseUrl)) {
       throw new Error(
@@ -178,6 +235,7 @@ export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promi
       .replace('</head>', `${style}</head>`)
       .replace(root, `<div id="root">${markup}</div>`);
   }
+  if (!html.includes(`id="${CHUNK_LOADER_ID}"`)) html = chunkLoader(html);
   writeFileSync(indexPath, html);
   await generateSW({
     swDest: join(outDir, SW_FILE),
@@ -185,13 +243,12 @@ export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promi
     globPatterns: [
       'index.html',
       '_expo/static/**/*.{js,css}',
-      'assets/**/*.{ttf,png}',
+      // The icon font and the favicon are in index.html itself.
+      'assets/**/*.png',
       'icons/*.png',
-      'favicon.ico',
       'manifest.webmanifest',
     ],
-    // The export keeps fonts under assets/node_modules/, which the default would skip. The
-    // compressed copies are the server's business: the browser caches what it was sent.
+    // The compressed copies are the server's business: the browser caches what it was sent.
     globIgnores: [SW_FILE, '**/*.br', '**/*.gz'],
     // Names that carry their content's hash need no revision of their own: the worker then
     // takes them from the HTTP cache the first visit has just filled, not a second time from

@@ -76,7 +76,11 @@ await test('the served web app', async (t) => {
       assert.deepEqual(policy.get('base-uri'), ["'none'"], url);
       assert.deepEqual(policy.get('form-action'), ["'none'"], url);
       assert.deepEqual(policy.get('object-src'), ["'none'"], url);
-      const all = [...policy.values()].flat();
+      assert.deepEqual(policy.get('img-src'), ["'self'", 'data:'], url);
+      assert.deepEqual(policy.get('font-src'), ["'self'", 'data:'], url);
+      const all = [...policy.entries()]
+        .filter(([name]) => name !== 'img-src' && name !== 'font-src')
+        .flatMap(([, sources]) => sources);
       assert.ok(!all.some((source) => /unsafe|\*|data:/.test(source)), url);
     }
   });

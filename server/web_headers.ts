@@ -29,6 +29,10 @@ export function contentSecurityPolicy(indexHtml: string, connectOrigins: string[
     // empty text of the <style> element that react-native-web adds and then fills through the
     // CSSOM, which no policy governs; a style element with any text of its own is still refused.
     `style-src 'self' ${[...new Set([...styles, hashSource('')])].join(' ')}`,
+    // index.html carries the icon font and the favicon as data: URLs (no request of their own
+    // beside the first chunk); neither an image nor a font can run anything.
+    "img-src 'self' data:",
+    "font-src 'self' data:",
     // The API: this origin, and the other names of this server that the export may be built
     // with (localhost when the page is opened as 127.0.0.1).
     `connect-src 'self'${[...new Set(connectOrigins)].map((origin) => ` ${origin}`).join('')}`,

@@ -16,7 +16,8 @@ describe('the web app manifest', () => {
     expect(page).toContain(
       `<meta name="theme-color" content="${defaultBranding.primary_color}" />`,
     );
-    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    // The app links it once its first screen is shown (src/platform/service_worker.web.ts).
+    expect(page).not.toContain('rel="manifest"');
   });
 
   it('names icons that exist, in the sizes an install needs', () => {

@@ -103,6 +103,34 @@ async function cachedUrls(page: Page): Promise<string[]> {
 }
 
 journey(
+  'a first visit fetches only the page, its first chunk and the branding before the sign-in screen',
+  () => RealBackend.start(),
+  async ({ page }) => {
+    // On a slow network every other request in flight shares the bandwidth with the first chunk.
+    const violations = await recordViolations(page);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await openSignIn(page);
+    const early = [...requested];
+    const chunks = early.filter((path) => /^\/_expo\/static\/js\/web\/index-\w+\.js$/.test(path));
+    assert.equal(chunks.length, 1, early.join(', '));
+    assert.deepEqual(early.filter((path) => path !== chunks[0]).sort(), [
+      '/',
+      `${API_PREFIX}/branding/`,
+    ]);
+    // The icons are drawn in the font the page carries.
+    const icon = await page.evaluate(() => document.fonts.check('24px "material-community"'));
+    assert.equal(icon, true);
+    // The install manifest is linked once the screen has settled.
+    await eventually(async () => {
+      const links = await page.locator('link[rel="manifest"]').count();
+      assert.equal(links, 1);
+    });
+    assert.deepEqual(violations, []);
+  },
+);
+
+journey(
   'the app shell starts from the service worker, with the static files cut off and offline',
   SwappedBackend.start,
   async ({ page, backend }) => {

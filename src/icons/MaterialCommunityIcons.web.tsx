@@ -16,9 +16,8 @@ interface IconProps extends Omit<TextProps, 'style'> {
 
 /**
  * Material Community icons limited to the glyphs the app uses; what Paper draws through. The
- * page declares the font itself (scripts/web_shell.ts writes its @font-face into index.html) and
- * the browser holds the glyphs back until it has loaded, so the web needs none of the phones'
- * font loading.
+ * page declares the font itself, with the font in it (scripts/web_export.ts writes the
+ * @font-face into index.html), so the web needs none of the phones' font loading.
  */
 function MaterialCommunityIcons({ name, size = 12, color, style, ...props }: IconProps) {
   const glyph = GLYPHS[name];

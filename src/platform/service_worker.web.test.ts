@@ -62,10 +62,23 @@ describe('the service worker', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
-  it('does nothing in a browser without service workers', () => {
+  it('registers no worker in a browser without service workers', () => {
     givenBrowser({ supported: false });
     expect('serviceWorker' in navigator).toBe(false);
     expect(() => registerServiceWorker()).not.toThrow();
+  });
+
+  it('links the install manifest once, with or without a worker', () => {
+    const manifests = () =>
+      [...document.querySelectorAll('link[rel="manifest"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    for (const link of document.querySelectorAll('link[rel="manifest"]')) link.remove();
+    givenBrowser({ supported: false, production: false });
+    expect(manifests()).toEqual([]);
+    registerServiceWorker();
+    registerServiceWorker();
+    expect(manifests()).toEqual(['/manifest.webmanifest']);
   });
 
   it('offers a new version once one waits, and takes it over only when asked', async () => {

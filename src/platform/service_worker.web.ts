@@ -37,12 +37,28 @@ function watch(registration: ServiceWorkerRegistration): void {
   });
 }
 
+const MANIFEST_URL = '/manifest.webmanifest';
+
 /**
- * The app shell's service worker, written beside index.html by the web export. Expo's dev
- * server has none, so only a production build asks for it. The root calls this once its first
- * screen is shown, so that the worker's precache does not compete with the start.
+ * The manifest that makes the page installable. index.html leaves it out: a browser fetches it
+ * and its icon at once, which on a slow network slows the first chunk down.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]') !== null) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_URL;
+  document.head.appendChild(link);
+}
+
+/**
+ * The installable app: its manifest, and the app shell's service worker, written beside
+ * index.html by the web export (Expo's dev server has none, so only a production build asks
+ * for it). The root calls this once its first screen is shown, so that neither competes with
+ * the start.
  */
 export function registerServiceWorker(): void {
+  linkManifest();
   if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
   // The tab that took the new version tells the others, so that no tab runs old code under it.
   onOtherTabs((message) => {
