@@ -204,7 +204,8 @@ await test('the finished export', async (t) => {
       await finishWebShell(dir, SETTINGS_DEFAULT);
       await finishWebShell(dir);
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
-      const root = /<div id="root">([\s\S]*?)<\/div><script id="chunk-loader">/.exec(html)?.[1] ?? '';
+      const root =
+        /<div id="root">([\s\S]*?)<\/div><script id="chunk-loader">/.exec(html)?.[1] ?? '';
       assert.match(root, new RegExp(`^<div id="${BOOT_LOADING_ID}" role="progressbar"`));
       assert.equal(html.split(`id="${BOOT_LOADING_ID}"`).length, 2, 'drawn once');
       assert.ok(root.includes(`stroke="${builtInColors.primary}"`), root);
@@ -249,33 +250,64 @@ await test('the finished export', async (t) => {
       const hash = createHash('sha256').update(loader[1]).digest('base64');
       assert.ok(contentSecurityPolicy(html).includes(`'sha256-${hash}'`));
 
-      // The loader, run against a page that paints: one script element, ordered, not before
-      // the first frame (or the hidden page's timer).
-      const appended: { src: string; async: boolean }[] = [];
-      const frames: (() => void)[] = [];
-      const timers: [() => void, number][] = [];
-      const page = {
-        document: {
+      // The loader, run in a browser with paint timing and in one without: one script element,
+      // ordered, once the first paint is reported or a frame has passed, or by the timer.
+      for (const paintTiming of [true, false]) {
+        const appended: { src: string; async: boolean }[] = [];
+        const painted: (() => void)[] = [];
+        const timers: [() => void, number][] = [];
+        class PerformanceObserver {
+          static supportedEntryTypes = paintTiming ? ['navigation', 'paint'] : ['navigation'];
+          private readonly callback: (list: unknown, observer: unknown) => void;
+          constructor(callback: (list: unknown, observer: unknown) => void) {
+            this.callback = callback;
+          }
+          observe({ type }: { type: string }) {
+            assert.equal(type, 'paint');
+            const entries = (name: string) => ({
+              getEntriesByName: (wanted: string) => (wanted === name ? [{}] : []),
+            });
+            painted.push(() => this.callback(entries('first-paint'), this));
+            painted.push(() => this.callback(entries('first-contentful-paint'), this));
+          }
+          disconnect() {}
+        }
+        const window = { PerformanceObserver: paintTiming ? PerformanceObserver : undefined };
+        const document = {
           createElement: () => ({ src: '', async: true }),
           body: { appendChild: (node: { src: string; async: boolean }) => appended.push(node) },
-        },
-        requestAnimationFrame: (callback: () => void) => frames.push(callback),
-        setTimeout: (callback: () => void, ms: number) => timers.push([callback, ms]),
-      };
-      new Function('document', 'requestAnimationFrame', 'setTimeout', loader[1])(
-        page.document,
-        page.requestAnimationFrame,
-        page.setTimeout,
-      );
-      assert.deepEqual(appended, []);
-      frames.forEach((frame) => frame());
-      const [afterFrame, hidden] = [
-        timers.find(([, ms]) => ms === 0),
-        timers.find(([, ms]) => ms > 0),
-      ];
-      afterFrame![0]();
-      hidden![0]();
-      assert.deepEqual(appended, [{ src: `/${CHUNK}`, async: false }]);
+        };
+        new Function(
+          'window',
+          'PerformanceObserver',
+          'document',
+          'requestAnimationFrame',
+          'setTimeout',
+          loader[1],
+        )(
+          window,
+          PerformanceObserver,
+          document,
+          (frame: () => void) => painted.push(frame),
+          (callback: () => void, ms: number) => timers.push([callback, ms]),
+        );
+        const fallback = timers.find(([, ms]) => ms > 0);
+        assert.ok(fallback !== undefined, 'a hidden page still runs it');
+        painted[0]();
+        const soon = () => timers.filter(([, ms]) => ms === 0);
+        // A first paint that is not the contentful one leaves the chunk waiting.
+        assert.equal(soon().length, paintTiming ? 0 : 1);
+        painted.slice(1).forEach((paint) => paint());
+        assert.equal(soon().length, 1);
+        assert.deepEqual(appended, []);
+        soon()[0][0]();
+        fallback[0]();
+        assert.deepEqual(
+          appended,
+          [{ src: `/${CHUNK}`, async: false }],
+          `paint timing ${paintTiming}`,
+        );
+      }
     },
   );
 

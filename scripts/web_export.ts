@@ -82,14 +82,15 @@ function faviconLink(html: string, favicon: string): string {
 }
 
 export const CHUNK_LOADER_ID = 'chunk-loader';
-// A hidden page paints no frames: the entry scripts then run after this long all the same.
+// A hidden page paints nothing: the entry scripts then run after this long all the same.
 const HIDDEN_PAGE_MS = 200;
 
 /**
  * The entry scripts, fetched from the start as the page's own scripts (preload links at the top
  * of <head>, ahead of the branding request, so that the first chunk takes the connection the
- * page came on) and run once the loading page has been painted: from the worker's cache, page
- * and chunk arrive together, and evaluating the chunk first would hold the indicator back.
+ * page came on) and run once the browser reports the loading page painted (after a frame where
+ * it has no paint timing): from the worker's cache, page and chunk arrive together, and
+ * evaluating the chunk first would hold the indicator back.
  */
 function chunkLoader(html: string): string {
   const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
@@ -100,7 +101,12 @@ function chunkLoader(html: string): string {
     `(function(){var done=false;function run(){if(done)return;done=true;` +
     `${scriptLiteral(sources)}.forEach(function(src){var s=document.createElement("script");` +
     `s.src=src;s.async=false;document.body.appendChild(s);});}` +
-    `requestAnimationFrame(function(){setTimeout(run,0);});setTimeout(run,${HIDDEN_PAGE_MS});})();`;
+    `function soon(){setTimeout(run,0);}` +
+    `var types=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes;` +
+    `if(types&&types.indexOf("paint")>=0){new PerformanceObserver(function(list,observer){` +
+    `if(list.getEntriesByName("first-contentful-paint").length>0){observer.disconnect();soon();}` +
+    `}).observe({type:"paint",buffered:true});}else{requestAnimationFrame(soon);}` +
+    `setTimeout(run,${HIDDEN_PAGE_MS});})();`;
   let out = html;
   for (const [tag] of tags) out = out.replace(tag, '');
   const charset = /<meta charset="[^"]*" \/>/.exec(out);
