@@ -173,14 +173,13 @@ await test('the finished export', async (t) => {
     const shell = [
       CHUNK,
       '_expo/static/css/app-99.css',
-      'icons/icon-192.png',
       'index.html',
       'manifest.webmanifest',
     ].sort();
     assert.deepEqual(precached(dir), shell);
     // Files named by their content's hash are taken from the HTTP cache the page just filled;
     // a revision would fetch each chunk a second time on the first visit.
-    assert.deepEqual(revisioned(dir), ['icons/icon-192.png', 'index.html', 'manifest.webmanifest']);
+    assert.deepEqual(revisioned(dir), ['index.html', 'manifest.webmanifest']);
 
     // What the journeys do for a next version: a changed page, finished again.
     const index = join(dir, 'index.html');

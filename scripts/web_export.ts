@@ -249,9 +249,9 @@ export async function finishWebShell(
     globPatterns: [
       'index.html',
       '_expo/static/**/*.{js,css}',
-      // The icon font and the favicon are in index.html itself.
+      // The icon font and the favicon are in index.html itself. The install icons (70 KB) are
+      // not kept: the page never shows them, and a browser fetches them when it installs.
       'assets/**/*.png',
-      'icons/*.png',
       'manifest.webmanifest',
     ],
     // The compressed copies are the server's business: the browser caches what it was sent.

@@ -18,16 +18,9 @@ import { deferred } from './test_support/deferred';
 import { MemoryTokenStore } from './test_support/loopback';
 import { THEME_FADE_MS } from './ui/ThemeCrossFade';
 
-// The web waits for the tenant to start signing in; phones for the sign-in screen to settle.
-let mockHomeCodeWanted: 'settled' | 'signingIn' = 'settled';
 jest.mock('./home_screen_loader', () => {
   const actual = jest.requireActual('./home_screen_loader');
-  return {
-    get HOME_CODE_WANTED() {
-      return mockHomeCodeWanted;
-    },
-    loadHomeScreen: jest.fn(actual.loadHomeScreen),
-  };
+  return { loadHomeScreen: jest.fn(actual.loadHomeScreen) };
 });
 
 const profile = UserProfile.fromJson(
@@ -192,32 +185,6 @@ describe('PropertyTenantApp', () => {
       jest.useRealTimers();
     }
   });
-
-  it.each([
-    [
-      'a press',
-      (target: ReturnType<typeof screen.getByTestId>) => fireEvent(target, 'pointerDown'),
-    ],
-    ['a focus', (target: ReturnType<typeof screen.getByTestId>) => fireEvent(target, 'focus')],
-  ])(
-    'on the web, loads the home screen code once the tenant starts signing in (%s)',
-    async (_case, start) => {
-      jest.useFakeTimers();
-      mockHomeCodeWanted = 'signingIn';
-      try {
-        jest.mocked(loadHomeScreen).mockClear();
-        await boot(fetched, null);
-        await act(async () => jest.advanceTimersByTime(THEME_FADE_MS + 10 * IDLE_TIMEOUT_MS));
-        expect(loadHomeScreen).not.toHaveBeenCalled();
-        await act(async () => start(screen.getByTestId('sign-in-screen')));
-        await act(async () => start(screen.getByTestId('sign-in-screen')));
-        expect(loadHomeScreen).toHaveBeenCalledTimes(1);
-      } finally {
-        mockHomeCodeWanted = 'settled';
-        jest.useRealTimers();
-      }
-    },
-  );
 
   it('loads the home screen code at once for a sign-in before the sign-in screen has settled', async () => {
     jest.useFakeTimers();

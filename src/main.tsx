@@ -19,7 +19,7 @@ import type { ApiService } from './api_service';
 import { renderInSlices } from './platform/boot_render';
 import { setAppTitle } from './platform/title';
 import { startEarlyBoot, type EarlyBoot } from './early_boot';
-import { HOME_CODE_WANTED, loadHomeScreen } from './home_screen_loader';
+import { loadHomeScreen } from './home_screen_loader';
 import { whenSettled } from './platform/scheduler';
 import { defaultBranding, type Branding, type UserProfile } from './models';
 import { RecoveryBoundary } from './screens/RecoveryBoundary';
@@ -145,10 +145,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
   const booted = view !== 'loading';
 
   // A stored session most likely opens the home screen: its code loads during the restore.
-  // Otherwise it waits until the sign-in screen has settled, or (on the web, where it is a
-  // fetch) until the tenant starts signing in, unless a sign-in comes first.
-  const [signingIn, setSigningIn] = useState(false);
-  const onSigningIn = useCallback(() => setSigningIn(true), []);
+  // Otherwise it waits until the sign-in screen has settled, unless a sign-in comes first.
   const theme = useMemo(() => buildAppTheme(state.branding), [state.branding]);
   // The home screen's warm-up makes the kit's looks in the theme it will be drawn in.
   const latestTheme = useRef(theme);
@@ -156,9 +153,7 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
     latestTheme.current = theme;
   }, [theme]);
   const homeScreen = useHomeScreen(
-    view === 'home' || sessionStored || signingIn
-      ? 'now'
-      : booted && HOME_CODE_WANTED === 'settled' && 'settled',
+    view === 'home' || sessionStored ? 'now' : booted && 'settled',
     latestTheme,
   );
   useEffect(() => (booted ? whenSettled(registerServiceWorker) : undefined), [booted]);
@@ -183,7 +178,6 @@ function SessionRoot({ api, firstBranding }: PropertyTenantAppProps) {
           branding={state.branding}
           api={api}
           onSignedIn={onSignedIn}
-          onSigningIn={onSigningIn}
           notice={state.notice}
           afterSession={state.arrival === 'signedOut'}
         />

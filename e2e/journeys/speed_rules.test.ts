@@ -38,8 +38,7 @@ journey(
     await openSignIn(page);
     const inserted = () => page.evaluate(() => window.__cssRulesInserted?.length ?? 0);
     assert.ok((await inserted()) > 0, 'the count sees the sign-in screen’s own rules');
-    // The home screen's code loads while the tenant fills the form: a second without new rules.
-    await page.getByTestId('sign-in-email').focus();
+    // The home screen's code loads while the sign-in screen waits: a second without new rules.
     let before = await inserted();
     await eventually(async () => {
       await page.waitForTimeout(1000);

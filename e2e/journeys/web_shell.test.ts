@@ -103,7 +103,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 }
 
 journey(
-  'a first visit fetches the page, its first chunk and the branding, and more only when asked',
+  'a first visit fetches only the page, its first chunk and the branding before the sign-in screen',
   () => RealBackend.start(),
   async ({ page }) => {
     // On a slow network every other request in flight shares the bandwidth with the first chunk.
@@ -126,12 +126,6 @@ journey(
       const links = await page.locator('link[rel="manifest"]').count();
       assert.equal(links, 1);
     });
-    // The home screen's code waits until the tenant starts signing in.
-    const homeChunk = (path: string) => /^\/_expo\/static\/js\/web\/TenantHomeScreen-/.test(path);
-    await page.waitForTimeout(1500);
-    assert.deepEqual(requested.filter(homeChunk), []);
-    await page.getByTestId('sign-in-email').focus();
-    await eventually(async () => assert.equal(requested.filter(homeChunk).length, 1));
     assert.deepEqual(violations, []);
   },
 );

@@ -7,10 +7,9 @@
  * 3. The first screen (sign-in or home) is drawn and cross-faded in over `SETTLE_MS`.
  * 4. `afterPaint`: what the frame just drawn need not wait for (a tab's title, the list cells'
  *    position check).
- * 5. `whenSettled`: the fade is over and the thread idle. The home screen's modules are
- *    evaluated `oneTaskEach` (on the web, where they are a chunk of their own, once the tenant
- *    starts signing in: see home_screen_loader.web.ts), and the service worker registers, so
- *    that none of them holds back the first screen's frames.
+ * 5. `whenSettled`: the fade is over and the thread idle. The home screen's code is fetched (on
+ *    the web a chunk of its own) and its modules evaluated `oneTaskEach`, and the service worker
+ *    registers, so that none of them holds back the first screen's frames.
  */
 
 /** How long the theme's cross-fade lasts; a screen has settled once it is over. */

@@ -42,8 +42,6 @@ export interface TenantAuthScreenProps {
   readonly branding: Branding;
   readonly api: TenantApi;
   readonly onSignedIn: (user: UserProfile) => void;
-  /** The tenant first pressed or focused anything on the screen (repeated calls are harmless). */
-  readonly onSigningIn?: () => void;
   readonly notice: string | null;
   /** Shown after a sign-out or an expiry: focus moves to the form (see focusOnArrival). */
   readonly afterSession?: boolean;
@@ -112,7 +110,6 @@ export function TenantAuthScreen({
   branding,
   api,
   onSignedIn,
-  onSigningIn,
   notice,
   afterSession = false,
 }: TenantAuthScreenProps) {
@@ -180,8 +177,6 @@ export function TenantAuthScreen({
     <SafeAreaView
       testID="sign-in-screen"
       style={[styles.page, { backgroundColor: theme.colors.surface }]}
-      onPointerDown={onSigningIn}
-      onFocus={onSigningIn}
     >
       <ScrollView
         ref={scroll}
