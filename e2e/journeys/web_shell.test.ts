@@ -118,9 +118,13 @@ journey(
       '/',
       `${API_PREFIX}/branding/`,
     ]);
-    // The icons are drawn in the font the page carries.
-    const icon = await page.evaluate(() => document.fonts.check('24px "material-community"'));
-    assert.equal(icon, true);
+    // The icons are drawn in the font the page carries, loaded without a request of its own.
+    await eventually(async () => {
+      const faces = await page.evaluate(() =>
+        [...document.fonts].map((face) => `${face.family.replaceAll('"', '')} ${face.status}`),
+      );
+      assert.ok(faces.includes('material-community loaded'), faces.join(', '));
+    });
     // The install manifest is linked once the screen has settled.
     await eventually(async () => {
       const links = await page.locator('link[rel="manifest"]').count();
