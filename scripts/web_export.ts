@@ -74,8 +74,9 @@ export const FAVICON_ID = 'favicon';
  * the icon as soon as the page has loaded, which on a slow network is while the first chunk is
  * still coming. favicon.ico stays in the export for whatever asks for it by name.
  */
-function faviconLink(html: string, favicon: string): string {
-  const link = `<link id="${FAVICON_ID}" rel="icon" type="image/png" href="${dataUrl('image/png', readFileSync(favicon))}" />`;
+function faviconLink(html: string): string {
+  const href = dataUrl('image/png', readFileSync(FAVICON_FILE));
+  const link = `<link id="${FAVICON_ID}" rel="icon" type="image/png" href="${href}" />`;
   return html
     .replace(/<link rel="icon" href="\/favicon\.ico" \/>/g, '')
     .replace('</head>', `${link}</head>`);
@@ -208,22 +209,19 @@ export async function writeCompressedCopies(outDir: string): Promise<string[]> {
 /**
  * Finishes an `expo export` for the browser: the entry scripts' loader, the icon font, the
  * favicon, the early branding request and the loading page go into index.html, a service
- * worker precaches the app shell, and every text file gets its compressed copies, the worker's included. The worker serves one export's files as a set: a new
- * export installs beside it and takes over only once no page of the old one is open, so a page
- * never loads chunks of two exports. It answers nothing under the API path, which always goes
+ * worker precaches the app shell, and every text file gets its compressed copies, the worker's
+ * included. The worker serves one export's files as a set: a new export installs beside it and
+ * takes over only once no page of the old one is open, so a page never loads chunks of two
+ * exports. It answers nothing under the API path, which always goes
  * to the network, and so never holds a token or a tenant's data.
  */
-export async function finishWebShell(
-  outDir: string,
-  apiBaseUrl?: string,
-  favicon: string = FAVICON_FILE,
-): Promise<void> {
+export async function finishWebShell(outDir: string, apiBaseUrl?: string): Promise<void> {
   const indexPath = join(outDir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   if (!html.includes('id="expo-generated-fonts"')) {
     html = html.replace('</head>', `${fontFaceStyle(outDir)}</head>`);
   }
-  if (!html.includes(`id="${FAVICON_ID}"`)) html = faviconLink(html, favicon);
+  if (!html.includes(`id="${FAVICON_ID}"`)) html = faviconLink(html);
   if (!html.includes(`id="${EARLY_REQUEST_ID}"`)) {
     if (apiBaseUrl === undefined || !bundleUsesBaseUrl(outDir, apiBaseUrl)) {
       throw new Error(
